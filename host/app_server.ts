@@ -1,0 +1,151 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { RpcPeer } from '../src/platform/bridge/rpc_peer.ts';
+import { wsTransport } from './bridge_transport.ts';
+import { confinePath } from './confined_path.ts';
+import type { HostDirectories } from './host_directories.ts';
+import type { HostSession, ServiceRegistrar } from './host_session.ts';
+
+export interface HostOptions {
+  dirs: HostDirectories;
+  /** The built app (the output of the app's build). */
+  appDir: string;
+  /** 0 picks a free port. */
+  port?: number;
+  services: readonly ServiceRegistrar[];
+}
+
+export interface RunningHost {
+  readonly origin: string;
+  /** The app's address, with the run's secret that the bridge asks for. */
+  readonly appUrl: string;
+  readonly secret: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export const BRIDGE_PATH = '/bridge';
+/** Shipped assets are served under this prefix, by their path in the assets folder. */
+export const ASSET_PREFIX = '/bundle/';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ico': 'image/x-icon',
+};
+
+export function contentTypeOf(file: string): string {
+  return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function secretMatches(given: string | null, secret: string): boolean {
+  if (!given) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function fileToServe(dir: string, urlPath: string): string | null {
+  try {
+    const file = confinePath(path.join(dir, decodeURIComponent(urlPath)), [dir]);
+    return statSync(file).isFile() ? file : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(res: http.ServerResponse, file: string): void {
+  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' });
+  createReadStream(file).pipe(res);
+}
+
+/** Starts the native host: the app's files on 127.0.0.1 and the bridge for the app that has the secret. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const secret = randomBytes(24).toString('base64url');
+  let origin = '';
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', origin);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    if (url.pathname.startsWith(ASSET_PREFIX)) {
+      const file = fileToServe(options.dirs.assetsDir, url.pathname.slice(ASSET_PREFIX.length));
+      if (file) sendFile(res, file);
+      else res.writeHead(404).end();
+      return;
+    }
+    const file = fileToServe(options.appDir, url.pathname);
+    // Every other path is a location of the app's router: the app opens where it says.
+    const page = file ?? fileToServe(options.appDir, 'index.html');
+    if (page) sendFile(res, page);
+    else res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
+  });
+
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', origin);
+    const allowed =
+      url.pathname === BRIDGE_PATH &&
+      req.headers.origin === origin &&
+      secretMatches(url.searchParams.get('secret'), secret);
+    if (!allowed) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    bridge.handleUpgrade(req, socket, head, (ws) => {
+      const peer = new RpcPeer(wsTransport(ws));
+      const disposers: Array<() => void> = [];
+      const session: HostSession = {
+        peer,
+        dirs: options.dirs,
+        onClose: (dispose) => disposers.push(dispose),
+      };
+      peer.onClose(() => {
+        for (const dispose of disposers.splice(0).reverse()) {
+          try {
+            dispose();
+          } catch {
+            // a resource that fails to close is already gone
+          }
+        }
+      });
+      for (const register of options.services) register(session);
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  return {
+    origin,
+    appUrl: `${origin}/?secret=${secret}`,
+    secret,
+    port,
+    close: async () => {
+      for (const client of bridge.clients) client.terminate();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

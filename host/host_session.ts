@@ -1,0 +1,16 @@
+import type { RpcPeer } from '../src/platform/bridge/rpc_peer.ts';
+import type { HostDirectories } from './host_directories.ts';
+
+/**
+ * One app connected over the bridge. What the app opens through it (servers, sockets, downloads)
+ * is closed when the connection ends, so a reloaded page starts clean.
+ */
+export interface HostSession {
+  readonly peer: RpcPeer;
+  readonly dirs: HostDirectories;
+  /** Runs `dispose` when the app's connection ends. */
+  onClose(dispose: () => void): void;
+}
+
+/** Adds one platform service to a connected app's bridge. */
+export type ServiceRegistrar = (session: HostSession) => void;

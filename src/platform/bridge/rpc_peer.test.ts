@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { BridgeError, RpcPeer, type BridgeTransport } from './rpc_peer.ts';
+
+/** Two peers joined back to back, delivering frames asynchronously as a socket does. */
+function pair(): [RpcPeer, RpcPeer] {
+  const listeners: Array<Array<(frame: Uint8Array) => void>> = [[], []];
+  const closers: Array<Array<() => void>> = [[], []];
+  const end = (self: number, other: number): BridgeTransport => ({
+    send: (frame) => setTimeout(() => listeners[other]!.forEach((l) => l(frame.slice())), 0),
+    onMessage: (l) => listeners[self]!.push(l),
+    onClose: (l) => closers[self]!.push(l),
+    close: () => [...closers[0]!, ...closers[1]!].forEach((l) => l()),
+  });
+  return [new RpcPeer(end(0, 1)), new RpcPeer(end(1, 0))];
+}
+
+class Counter {
+  private total = 0;
+  readonly label = 'counter';
+  add(step: number): number {
+    this.total += step;
+    return this.total;
+  }
+  async echoBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; size: number }> {
+    return { bytes: bytes.map((b) => b + 1), size: bytes.length };
+  }
+  async callBack(listener: (value: string) => Promise<string>): Promise<string> {
+    return `got ${await listener('ping')}`;
+  }
+  open(): { name: string; read(): string } {
+    return { name: 'handle', read: () => `read by ${this.label}` };
+  }
+  isSame(value: unknown, original: unknown): boolean {
+    return value === original;
+  }
+  fail(): never {
+    throw Object.assign(new Error('no such file'), { code: 'ENOENT' });
+  }
+  _secret(): string {
+    return 'hidden';
+  }
+}
+
+type RemoteCounter = {
+  label: string;
+  add(step: number): Promise<number>;
+  echoBytes(bytes: Uint8Array): Promise<{ bytes: Uint8Array; size: number }>;
+  callBack(listener: (value: string) => Promise<string>): Promise<string>;
+  open(): Promise<{ name: string; read(): Promise<string> }>;
+  isSame(value: unknown, original: unknown): Promise<boolean>;
+  fail(): Promise<never>;
+};
+
+describe('RpcPeer', () => {
+  it('calls methods, keeps state on the far side and copies data fields', async () => {
+    const [host, app] = pair();
+    host.expose('counter', new Counter());
+    const counter = await app.root<RemoteCounter>('counter');
+    expect(counter.label).toBe('counter');
+    await counter.add(2);
+    expect(await counter.add(3)).toBe(5);
+  });
+
+  it('sends bytes as bytes, calls back functions and returns objects with methods', async () => {
+    const [host, app] = pair();
+    host.expose('counter', new Counter());
+    const counter = await app.root<RemoteCounter>('counter');
+    const echoed = await counter.echoBytes(new Uint8Array([0, 1, 254]));
+    expect(echoed.bytes).toBeInstanceOf(Uint8Array);
+    expect([...echoed.bytes]).toEqual([1, 2, 255]);
+    expect(echoed.size).toBe(3);
+    expect(await counter.callBack(async (value) => `${value}/pong`)).toBe('got ping/pong');
+    const handle = await counter.open();
+    expect(handle.name).toBe('handle');
+    expect(await handle.read()).toBe('read by counter');
+  });
+
+  it('hands a proxy passed back to its owner as the original object', async () => {
+    const [host, app] = pair();
+    const shared = { read: () => 'x' };
+    host.expose(
+      'counter',
+      Object.assign(new Counter(), { give: () => shared, check: (v: unknown) => v === shared }),
+    );
+    const counter = await app.root<
+      RemoteCounter & { give(): Promise<object>; check(v: unknown): Promise<boolean> }
+    >('counter');
+    expect(await counter.check(await counter.give())).toBe(true);
+  });
+
+  it('carries errors with their code and refuses private, unknown and missing targets', async () => {
+    const [host, app] = pair();
+    host.expose('counter', new Counter());
+    const counter = (await app.root<RemoteCounter>('counter')) as RemoteCounter & Record<string, unknown>;
+    await expect(counter.fail()).rejects.toMatchObject({ code: 'ENOENT', message: 'no such file' });
+    expect(counter._secret).toBeUndefined();
+    await expect(app.root('nothing')).rejects.toBeInstanceOf(BridgeError);
+  });
+
+  it('fails pending calls when the bridge closes', async () => {
+    const [host, app] = pair();
+    host.expose('slow', { wait: () => new Promise(() => undefined) });
+    const slow = await app.root<{ wait(): Promise<void> }>('slow');
+    const waiting = slow.wait();
+    app.close();
+    await expect(waiting).rejects.toMatchObject({ name: 'BridgeClosed' });
+    await expect(slow.wait()).rejects.toMatchObject({ name: 'BridgeClosed' });
+  });
+});
