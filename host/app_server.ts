@@ -10,6 +10,18 @@ import { confinePath } from './confined_path.ts';
 import type { HostDirectories } from './host_directories.ts';
 import type { HostSession, ServiceRegistrar } from './host_session.ts';
 
+/**
+ * A route of the host's own server besides the app's files (local media, cached images). It
+ * answers true when it took the request. `authorised` tells whether the request comes from the
+ * app's page (it carries the run's cookie); routes that serve the app's data refuse others.
+ */
+export type HostRoute = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+  authorised: boolean,
+) => boolean;
+
 export interface HostOptions {
   dirs: HostDirectories;
   /** The built app (the output of the app's build). */
@@ -17,6 +29,7 @@ export interface HostOptions {
   /** 0 picks a free port. */
   port?: number;
   services: readonly ServiceRegistrar[];
+  routes?: readonly HostRoute[];
 }
 
 export interface RunningHost {
@@ -31,6 +44,8 @@ export interface RunningHost {
 export const BRIDGE_PATH = '/bridge';
 /** Shipped assets are served under this prefix, by their path in the assets folder. */
 export const ASSET_PREFIX = '/bundle/';
+/** Set on the page that opened with the secret, so that media and image requests of the app are known. */
+const SESSION_COOKIE = 'tembrila_session';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,6 +75,15 @@ function secretMatches(given: string | null, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+function hasSessionCookie(req: http.IncomingMessage, secret: string): boolean {
+  const cookies = req.headers.cookie ?? '';
+  for (const part of cookies.split(';')) {
+    const [name, value] = part.trim().split('=');
+    if (name === SESSION_COOKIE && secretMatches(value ?? null, secret)) return true;
+  }
+  return false;
+}
+
 function fileToServe(dir: string, urlPath: string): string | null {
   try {
     const file = confinePath(path.join(dir, decodeURIComponent(urlPath)), [dir]);
@@ -69,8 +93,8 @@ function fileToServe(dir: string, urlPath: string): string | null {
   }
 }
 
-function sendFile(res: http.ServerResponse, file: string): void {
-  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache' });
+function sendFile(res: http.ServerResponse, file: string, extraHeaders: http.OutgoingHttpHeaders = {}): void {
+  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache', ...extraHeaders });
   createReadStream(file).pipe(res);
 }
 
@@ -85,6 +109,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(405).end();
       return;
     }
+    const authorised = hasSessionCookie(req, secret);
+    for (const route of options.routes ?? []) if (route(req, res, url, authorised)) return;
     if (url.pathname.startsWith(ASSET_PREFIX)) {
       const file = fileToServe(options.dirs.assetsDir, url.pathname.slice(ASSET_PREFIX.length));
       if (file) sendFile(res, file);
@@ -94,7 +120,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const file = fileToServe(options.appDir, url.pathname);
     // Every other path is a location of the app's router: the app opens where it says.
     const page = file ?? fileToServe(options.appDir, 'index.html');
-    if (page) sendFile(res, page);
+    const opensApp = secretMatches(url.searchParams.get('secret'), secret);
+    const cookie = `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
+    if (page) sendFile(res, page, opensApp ? { 'Set-Cookie': cookie } : {});
     else res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
   });
 

@@ -1,4 +1,34 @@
 import type { ServiceRegistrar } from '../host_session.ts';
+import { registerAssets } from './assets.ts';
+import { registerBuildSettings } from './build_settings.ts';
+import { registerChannels } from './channels.ts';
+import { registerDigest } from './digest.ts';
+import { registerFiles } from './files.ts';
+import { registerHttpClient } from './http_client.ts';
+import { registerHttpServer } from './http_server.ts';
+import { registerLauncher } from './launcher.ts';
+import { registerMdns } from './mdns.ts';
+import { registerNetwork } from './network.ts';
+import { registerPreferences } from './preferences.ts';
+import { registerSecureStore } from './secure_store.ts';
+import { registerTcp } from './tcp.ts';
 
-/** Every platform service that the host offers to the app over the bridge. */
-export const hostServices: readonly ServiceRegistrar[] = [];
+/**
+ * The platform services that the host offers every app connection over the bridge; those that
+ * hold one instance per host (the image cache) are added by `hostRuntime`.
+ */
+export const hostServices: readonly ServiceRegistrar[] = [
+  registerFiles,
+  registerAssets,
+  registerPreferences,
+  registerSecureStore,
+  registerHttpClient,
+  registerHttpServer,
+  registerTcp,
+  registerNetwork,
+  registerMdns,
+  registerDigest,
+  registerLauncher,
+  registerChannels,
+  registerBuildSettings,
+];

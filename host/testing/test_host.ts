@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { RpcPeer } from '../../src/platform/bridge/rpc_peer.ts';
-import { BRIDGE_PATH, startHost, type RunningHost } from '../app_server.ts';
+import { BRIDGE_PATH, startHost, type HostRoute, type RunningHost } from '../app_server.ts';
 import { wsTransport } from '../bridge_transport.ts';
 import { hostDirectories, projectRoot, type HostDirectories } from '../host_directories.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
@@ -29,14 +29,20 @@ export function openBridgeSocket(host: RunningHost, secret: string, origin: stri
   });
 }
 
-/** A real host on loopback over a data directory of its own, removed on close. */
+/**
+ * A real host on loopback over a data directory of its own, removed on close. `dirOverrides`
+ * replaces some of its directories (a test's own assets folder, a preferences file that outlives
+ * the host); those are the test's to remove.
+ */
 export async function startTestHost(
   services: readonly ServiceRegistrar[] = hostServices,
   appDir = path.join(projectRoot, 'dist'),
+  dirOverrides: Partial<HostDirectories> = {},
+  options: { routes?: readonly HostRoute[] } = {},
 ): Promise<TestHost> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tembrila-host-'));
-  const dirs = hostDirectories(dataDir);
-  const host = await startHost({ dirs, appDir, port: 0, services });
+  const dirs = { ...hostDirectories(dataDir), ...dirOverrides };
+  const host = await startHost({ dirs, appDir, port: 0, services, routes: options.routes });
   const peers: RpcPeer[] = [];
   return {
     host,

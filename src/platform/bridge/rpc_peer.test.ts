@@ -75,6 +75,15 @@ describe('RpcPeer', () => {
     expect(await handle.read()).toBe('read by counter');
   });
 
+  it('keeps every key of plain data, "__proto__" included', async () => {
+    const [host, app] = pair();
+    host.expose('data', { load: () => JSON.parse('{"__proto__": "x", "a": 1}') as unknown });
+    const data = await app.root<{ load(): Promise<Record<string, unknown>> }>('data');
+    const loaded = await data.load();
+    expect(Object.keys(loaded)).toEqual(['__proto__', 'a']);
+    expect(Object.getPrototypeOf(loaded)).toBe(Object.prototype);
+  });
+
   it('hands a proxy passed back to its owner as the original object', async () => {
     const [host, app] = pair();
     const shared = { read: () => 'x' };

@@ -204,7 +204,8 @@ export class RpcPeer {
       const methods = methodNames(value);
       const fields: { [key: string]: Json } = {};
       for (const [key, field] of Object.entries(value)) {
-        if (typeof field !== 'function' && field !== undefined) fields[key] = this.encode(field, segments);
+        if (typeof field !== 'function' && field !== undefined)
+          defineField(fields, key, this.encode(field, segments));
       }
       if (methods.length === 0) return fields;
       return { [MARK]: 'o', r: this.exportRef(value), m: methods, p: fields };
@@ -218,7 +219,7 @@ export class RpcPeer {
     const mark = value[MARK];
     if (mark === undefined) {
       const out: Record<string, unknown> = {};
-      for (const [key, field] of Object.entries(value)) out[key] = this.decode(field, segments);
+      for (const [key, field] of Object.entries(value)) defineField(out, key, this.decode(field, segments));
       return out;
     }
     switch (mark) {
@@ -260,12 +261,17 @@ export class RpcPeer {
     segments: Uint8Array[],
   ): object {
     const proxy: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(fields)) proxy[key] = this.decode(field, segments);
+    for (const [key, field] of Object.entries(fields)) defineField(proxy, key, this.decode(field, segments));
     for (const method of methods) proxy[method] = (...args: unknown[]) => this.request(ref, method, args);
     this.finalizer.register(proxy, ref);
     this.proxyRefs.set(proxy, ref);
     return proxy;
   }
+}
+
+/** Sets a field by definition, so that a key such as "__proto__" stays a plain field. */
+function defineField(target: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** The methods of an object that the far side may call: not the constructor, not "_" names. */

@@ -1,0 +1,53 @@
+/**
+ * The cost of the bridge: a request answered by a host object over a real host's bridge, against
+ * calling the same function in the same process; for a small value and for 64 KB of bytes.
+ */
+import { startTestHost } from '../host/testing/test_host.ts';
+import { measure, measureMemory, ratio, timingFigures, type Figures } from './measure.ts';
+
+export const name = 'bridge_rpc';
+
+interface Echo {
+  echo<T>(value: T): T | Promise<T>;
+}
+
+const echoObject: Echo = { echo: (value) => value };
+
+const SMALL = { id: 7, title: 'Amazing Grace', verses: [1, 2, 3] };
+const BYTES = new Uint8Array(64 * 1024).map((_, i) => i & 0xff);
+const SMALL_RUNS = { warmup: 500, iterations: 5_000 };
+const BYTES_RUNS = { warmup: 100, iterations: 1_000 };
+
+export async function run(): Promise<Figures> {
+  const test = await startTestHost([({ peer }) => peer.expose('echo', echoObject)]);
+  try {
+    const peer = await test.connect();
+    const bridged = await peer.root<Echo>('echo');
+    const returned = await bridged.echo(BYTES);
+    if (!(returned instanceof Uint8Array) || returned.byteLength !== BYTES.byteLength)
+      throw new Error('the bridged echo did not return the bytes');
+
+    const smallDirect = await measure(() => echoObject.echo(SMALL), SMALL_RUNS);
+    const smallBridged = await measure(() => bridged.echo(SMALL), SMALL_RUNS);
+    const bytesDirect = await measure(() => echoObject.echo(BYTES), BYTES_RUNS);
+    const bytesBridged = await measure(() => bridged.echo(BYTES), BYTES_RUNS);
+    const held = await measureMemory(async () => {
+      for (let i = 0; i < BYTES_RUNS.iterations; i++) await bridged.echo(BYTES);
+    });
+
+    return {
+      ...timingFigures('small_direct', smallDirect),
+      ...timingFigures('small_bridged', smallBridged),
+      small_bridged_vs_direct_x: ratio(smallBridged, smallDirect),
+      ...timingFigures('bytes64k_direct', bytesDirect),
+      ...timingFigures('bytes64k_bridged', bytesBridged),
+      bytes64k_bridged_vs_direct_x: ratio(bytesBridged, bytesDirect),
+      bytes64k_bridged_round_trip_mb_per_s: (2 * BYTES.byteLength) / 1e6 / (bytesBridged.median_ms / 1000),
+      bytes64k_bridged_heap_held_bytes: held.heap_used_bytes,
+      bytes64k_bridged_array_buffers_held_bytes: held.array_buffers_bytes,
+      memory_after_gc: held.collected ? 'yes' : 'no (run with NODE_OPTIONS=--expose-gc)',
+    };
+  } finally {
+    await test.close();
+  }
+}

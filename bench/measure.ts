@@ -1,0 +1,84 @@
+/** What a benchmark reports: named figures, units in the names (`_ms`, `_bytes`, `_per_s`, `x`). */
+export type Figures = Record<string, number | string>;
+
+export interface Timing {
+  median_ms: number;
+  p95_ms: number;
+  ops_per_s: number;
+}
+
+export interface MeasureOptions {
+  warmup: number;
+  iterations: number;
+}
+
+function percentile(sorted: readonly number[], fraction: number): number {
+  const index = Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1);
+  return sorted[Math.max(0, index)] ?? Number.NaN;
+}
+
+/** Times `fn` one call at a time, after `warmup` untimed calls. */
+export async function measure(fn: () => unknown, options: MeasureOptions): Promise<Timing> {
+  if (options.iterations < 1) throw new Error('measure needs at least one iteration');
+  for (let i = 0; i < options.warmup; i++) await fn();
+  const durations: number[] = [];
+  for (let i = 0; i < options.iterations; i++) {
+    const start = process.hrtime.bigint();
+    await fn();
+    durations.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  const total = durations.reduce((sum, ms) => sum + ms, 0);
+  durations.sort((a, b) => a - b);
+  return {
+    median_ms: percentile(durations, 0.5),
+    p95_ms: percentile(durations, 0.95),
+    ops_per_s: total > 0 ? (options.iterations * 1000) / total : Number.POSITIVE_INFINITY,
+  };
+}
+
+export interface MemoryDelta {
+  heap_used_bytes: number;
+  rss_bytes: number;
+  external_bytes: number;
+  array_buffers_bytes: number;
+  /** Whether the collector ran before each reading (node --expose-gc); without it the deltas are rough. */
+  collected: boolean;
+}
+
+const SETTLE_ROUNDS = 3;
+
+/** Collects, letting sockets and finalisers release what they hold in between; answers whether gc ran. */
+async function settle(): Promise<boolean> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  for (let round = 0; round < SETTLE_ROUNDS; round++) {
+    gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return gc !== undefined;
+}
+
+/** How much memory `fn` leaves held when it is done. */
+export async function measureMemory(fn: () => Promise<unknown>): Promise<MemoryDelta> {
+  await settle();
+  const before = process.memoryUsage();
+  await fn();
+  const collected = await settle();
+  const after = process.memoryUsage();
+  return {
+    heap_used_bytes: after.heapUsed - before.heapUsed,
+    rss_bytes: after.rss - before.rss,
+    external_bytes: after.external - before.external,
+    array_buffers_bytes: after.arrayBuffers - before.arrayBuffers,
+    collected,
+  };
+}
+
+/** The figures of a timing under a prefix: `${prefix}_median_ms`, ... */
+export function timingFigures(prefix: string, timing: Timing): Figures {
+  return Object.fromEntries(Object.entries(timing).map(([key, value]) => [`${prefix}_${key}`, value]));
+}
+
+/** How many times slower `slow` is than `fast`, by median. */
+export function ratio(slow: Timing, fast: Timing): number {
+  return slow.median_ms / fast.median_ms;
+}

@@ -1,0 +1,158 @@
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpServerPort } from '../../src/platform/http_server.ts';
+import {
+  describeHttpServerContract,
+  type HttpServerContractTools,
+} from '../../src/platform/http_server.contract.ts';
+import type { HostDirectories } from '../host_directories.ts';
+import { hostDirectories } from '../host_directories.ts';
+import type { ServiceRegistrar } from '../host_session.ts';
+import { registerHttpServer } from '../services/http_server.ts';
+import { startTestHost } from '../testing/test_host.ts';
+import { NodeHttpServerPort } from './http_server.ts';
+import type { UpstreamBody } from './upstream_body.ts';
+import { nodeWebSocketFactory } from './websocket_client.ts';
+
+/** An upstream response as the HTTP client hands it out: a handle with methods, its body taken by the host. */
+class FixtureUpstream implements UpstreamBody {
+  readonly #chunks: string[];
+  #taken = false;
+  constructor(chunks: string[]) {
+    this.#chunks = chunks;
+  }
+
+  _takeBody(): Readable {
+    this.#taken = true;
+    return Readable.from(this.#chunks.map((chunk) => Buffer.from(chunk)));
+  }
+
+  taken(): boolean {
+    return this.#taken;
+  }
+}
+
+const exposeFixtureUpstreams: ServiceRegistrar = (session) => {
+  session.peer.expose('fixtureUpstreams', { make: (chunks: string[]) => new FixtureUpstream(chunks) });
+};
+
+function exchange(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('error', reject);
+  });
+}
+
+function keepAlive(port: number): Promise<{ head: string; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
+    const closed = new Promise<void>((settle) => socket.on('close', () => settle()));
+    socket.once('data', (chunk) => resolve({ head: chunk.toString('latin1'), closed }));
+    socket.on('error', reject);
+  });
+}
+
+/** Tools over the app's directories, with a file outside them reached directly, by "..", and by a link. */
+function toolsFor(
+  dirs: HostDirectories,
+  upstream: HttpServerContractTools['upstream'],
+): { tools: HttpServerContractTools; removeOutside: () => void } {
+  const outsideDir = mkdtempSync(path.join(tmpdir(), 'tembrila-outside-'));
+  const outsideFile = path.join(outsideDir, 'secret.txt');
+  writeFileSync(outsideFile, 'not the app’s');
+  const link = path.join(dirs.temporaryDir, 'link-out.txt');
+  symlinkSync(outsideFile, link);
+  return {
+    tools: {
+      webSocket: nodeWebSocketFactory,
+      exchange,
+      keepAlive,
+      appFile: async (name, content) => {
+        const file = path.join(dirs.temporaryDir, name);
+        await writeFile(file, content);
+        return file;
+      },
+      outsidePaths: [
+        outsideFile,
+        `${dirs.temporaryDir}/${path.relative(dirs.temporaryDir, outsideFile)}`,
+        link,
+      ],
+      upstream,
+    },
+    removeOutside: () => rmSync(outsideDir, { recursive: true, force: true }),
+  };
+}
+
+describeHttpServerContract('Node', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tembrila-http-'));
+  const dirs = hostDirectories(dataDir);
+  const { tools, removeOutside } = toolsFor(dirs, async (chunks) => {
+    const handle = new FixtureUpstream(chunks);
+    return { handle, taken: async () => handle.taken() };
+  });
+  const port = new NodeHttpServerPort([dirs.documentsDir, dirs.temporaryDir, dirs.assetsDir]);
+  return {
+    port,
+    tools,
+    cleanup: async () => {
+      await port._closeAll();
+      removeOutside();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+});
+
+describeHttpServerContract('bridged', async () => {
+  const test = await startTestHost([registerHttpServer, exposeFixtureUpstreams]);
+  const peer = await test.connect();
+  const fixtures = await peer.root<{ make(chunks: string[]): Promise<{ taken(): Promise<boolean> }> }>(
+    'fixtureUpstreams',
+  );
+  const { tools, removeOutside } = toolsFor(test.dirs, async (chunks) => {
+    const handle = await fixtures.make(chunks);
+    return { handle, taken: () => handle.taken() };
+  });
+  return {
+    port: await peer.root<HttpServerPort>('httpServer'),
+    tools,
+    cleanup: async () => {
+      await test.close();
+      removeOutside();
+    },
+  };
+});
+
+describe('HTTP server service', () => {
+  it('closes the servers of an app whose connection ended', async () => {
+    const test = await startTestHost([registerHttpServer]);
+    try {
+      const peer = await test.connect();
+      const port = await peer.root<HttpServerPort>('httpServer');
+      const server = await port.listen(
+        { port: 0, host: '127.0.0.1' },
+        { onRequest: () => ({ status: 204 }) },
+      );
+      const url = `http://127.0.0.1:${server.port}/`;
+      expect((await fetch(url)).status).toBe(204);
+      peer.close();
+      await vi.waitFor(() =>
+        expect(exchange(server.port, 'GET / HTTP/1.1\r\n\r\n')).rejects.toMatchObject({
+          code: 'ECONNREFUSED',
+        }),
+      );
+      const direct = new NodeHttpServerPort([]);
+      const again = await direct.listen({ port: server.port, host: '127.0.0.1' }, {});
+      await again.close();
+    } finally {
+      await test.close();
+    }
+  });
+});

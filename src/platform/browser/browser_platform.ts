@@ -1,0 +1,68 @@
+import type { RpcPeer } from '../bridge/rpc_peer.ts';
+import type { BuildSettingsPort } from '../build_settings.ts';
+import type { HostPorts, Platform, ViewPorts } from '../platform.ts';
+import { PreferencesStore } from '../preferences.ts';
+import { browserAudioOutput } from './audio_output.ts';
+import { BrowserClipboard } from './clipboard.ts';
+import { BrowserDeviceInfo, BuiltPackageInfo } from './device_info.ts';
+import { BrowserFilePicker } from './file_picker.ts';
+import { hostUtilityPorts } from './host_utility_ports.ts';
+import { browserHttpClient } from './http_client.ts';
+import { BrowserMediaSession } from './media_session.ts';
+import { bridgedNetworkPorts, browserWebSocketFactory } from './network_ports.ts';
+import { BrowserNotifications } from './notifications.ts';
+import { BrowserQrScanner, SvgQrRenderer } from './qr.ts';
+import {
+  bridgedAssetBundle,
+  bridgedFiles,
+  bridgedPreferencesBackend,
+  bridgedSecureStore,
+} from './storage_ports.ts';
+import { BrowserWakeLock } from './wake_lock.ts';
+
+/** The host's ports over the bridge; the preferences are loaded here, once for the process. */
+export async function bridgedHostPorts(peer: RpcPeer): Promise<HostPorts> {
+  const [files, assets, preferencesBackend, secureStore, http, network, utility, settings] =
+    await Promise.all([
+      bridgedFiles(peer),
+      bridgedAssetBundle(peer),
+      bridgedPreferencesBackend(peer),
+      bridgedSecureStore(peer),
+      browserHttpClient(peer),
+      bridgedNetworkPorts(peer),
+      hostUtilityPorts(peer),
+      peer.root<BuildSettingsPort>('buildSettings'),
+    ]);
+  return {
+    files,
+    assets,
+    preferences: await PreferencesStore.load(preferencesBackend),
+    secureStore,
+    http,
+    ...network,
+    ...utility,
+    buildSettings: await settings.read(),
+  };
+}
+
+function browserViewPorts(host: HostPorts): ViewPorts {
+  return {
+    webSockets: browserWebSocketFactory,
+    audio: browserAudioOutput(),
+    mediaSession: new BrowserMediaSession(),
+    wakeLock: new BrowserWakeLock(),
+    clipboard: new BrowserClipboard(),
+    notifications: new BrowserNotifications(),
+    filePicker: new BrowserFilePicker(host.files),
+    qrScanner: new BrowserQrScanner(),
+    qrRenderer: new SvgQrRenderer(),
+    device: new BrowserDeviceInfo(),
+    packageInfo: new BuiltPackageInfo(),
+  };
+}
+
+/** The whole platform of the app in a browser, over its bridge to the native host. */
+export async function createBrowserPlatform(peer: RpcPeer): Promise<Platform> {
+  const host = await bridgedHostPorts(peer);
+  return { ...host, ...browserViewPorts(host) };
+}

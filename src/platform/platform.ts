@@ -1,0 +1,70 @@
+import type { AssetBundle } from './asset_bundle.ts';
+import type { AudioOutput } from './audio_output.ts';
+import type { BuildSettings } from './build_settings.ts';
+import type { ClipboardPort } from './clipboard.ts';
+import type { DeviceInfo, PackageInfo } from './device_info.ts';
+import type { DigestPort } from './digest.ts';
+import type { FilePicker } from './file_picker.ts';
+import type { AppFiles } from './files.ts';
+import type { HttpClient } from './http_client.ts';
+import type { HttpServerPort } from './http_server.ts';
+import type { ImageCachePort } from './image_cache.ts';
+import type { LauncherPort } from './launcher.ts';
+import type { MdnsPort } from './mdns.ts';
+import type { MediaSessionPort } from './media_session.ts';
+import type { NativeChannels } from './method_channel.ts';
+import type { NetworkInterfacesPort } from './network_interfaces.ts';
+import type { LocalNotifications } from './notifications.ts';
+import type { PreferencesStore } from './preferences.ts';
+import type { QrRenderer, QrScanner } from './qr.ts';
+import type { SecureStore } from './secure_store.ts';
+import type { TcpPort } from './tcp_socket.ts';
+import type { WakeLockPort } from './wake_lock.ts';
+import type { WebSocketFactory } from './websocket_client.ts';
+
+/** What the native side (the host, or a phone's plugins) offers the app. */
+export interface HostPorts {
+  files: AppFiles;
+  assets: AssetBundle;
+  preferences: PreferencesStore;
+  secureStore: SecureStore;
+  http: HttpClient;
+  httpServer: HttpServerPort;
+  tcp: TcpPort;
+  network: NetworkInterfacesPort;
+  mdns: MdnsPort;
+  digest: DigestPort;
+  launcher: LauncherPort;
+  channels: NativeChannels;
+  imageCache: ImageCachePort;
+  buildSettings: BuildSettings;
+}
+
+/** What the browser (or a phone's web view) offers the app itself. */
+export interface ViewPorts {
+  webSockets: WebSocketFactory;
+  audio: AudioOutput;
+  mediaSession: MediaSessionPort;
+  wakeLock: WakeLockPort;
+  clipboard: ClipboardPort;
+  notifications: LocalNotifications;
+  filePicker: FilePicker;
+  qrScanner: QrScanner;
+  qrRenderer: QrRenderer;
+  device: DeviceInfo;
+  packageInfo: PackageInfo;
+}
+
+export type Platform = HostPorts & ViewPorts;
+
+let current: Platform | null = null;
+
+/** The platform of this process, set once by start-up (or by a test). */
+export function platform(): Platform {
+  if (!current) throw new Error('the platform is not set up yet');
+  return current;
+}
+
+export function setPlatform(value: Platform | null): void {
+  current = value;
+}
