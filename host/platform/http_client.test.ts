@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -126,5 +128,49 @@ describe('HTTP client transfers end with their owner', () => {
     await expect(request).rejects.toMatchObject({ code: 'ECANCELLED' });
     await Promise.all([servers.lost('node-stream'), servers.lost('node-request')]);
     await expect(stream.readAll()).rejects.toMatchObject({ code: 'ECANCELLED' });
+  });
+});
+
+describe('HTTP client redirects between origins', () => {
+  it('keeps credentials on the same origin and drops them on a redirect to another', async () => {
+    const seen: Array<Record<string, string | undefined>> = [];
+    const echo = http.createServer((req, res) => {
+      seen.push({
+        authorization: req.headers.authorization,
+        cookie: req.headers.cookie,
+        accept: req.headers.accept,
+      });
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+    await new Promise<void>((resolve) => echo.listen(0, '127.0.0.1', resolve));
+    const other = `http://127.0.0.1:${(echo.address() as AddressInfo).port}/landed`;
+    const redirector = http.createServer((req, res) => {
+      const target = req.url === '/same' ? '/same-landed' : other;
+      if (req.url === '/same-landed') {
+        seen.push({
+          authorization: req.headers.authorization,
+          cookie: req.headers.cookie,
+          accept: req.headers.accept,
+        });
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      } else res.writeHead(302, { location: target }).end();
+    });
+    await new Promise<void>((resolve) => redirector.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(redirector.address() as AddressInfo).port}`;
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'tembrila-http-'));
+    const client = new NodeHttpClient(hostDirectories(dataDir), new HttpTransfers());
+    const headers = { Authorization: 'Bearer secret', Cookie: 'a=b', Accept: 'application/json' };
+    try {
+      await client.request({ url: `${origin}/same`, headers });
+      await client.request({ url: `${origin}/elsewhere`, headers });
+      expect(seen).toEqual([
+        { authorization: 'Bearer secret', cookie: 'a=b', accept: 'application/json' },
+        { authorization: undefined, cookie: undefined, accept: 'application/json' },
+      ]);
+    } finally {
+      echo.close();
+      redirector.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -349,6 +349,12 @@ async function sendBody(
   request.end();
 }
 
+/** A redirect to another origin does not take the credentials meant for the first one along. */
+function withoutCredentials(headers: HttpHeaders): HttpHeaders {
+  const { authorization: _authorization, cookie: _cookie, ...rest } = headers;
+  return rest;
+}
+
 /** Sends the request and, when `follow`, up to five redirects; answers the final head. */
 async function fetchHead(
   transfer: Transfer,
@@ -369,8 +375,14 @@ async function fetchHead(
     } catch {
       throw new HttpFailure('EBADURL', `a redirect to an invalid address: ${JSON.stringify(location)}`);
     }
-    const { 'content-length': _length, 'content-type': _type, ...headers } = hop.headers;
-    hop = { ...hop, url: parseUrl(next.href), headers, body: null };
+    const { 'content-length': _length, 'content-type': _type, ...kept } = hop.headers;
+    const url = parseUrl(next.href);
+    hop = {
+      ...hop,
+      url,
+      headers: url.origin === hop.url.origin ? kept : withoutCredentials(kept),
+      body: null,
+    };
   }
 }
 

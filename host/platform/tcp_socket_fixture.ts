@@ -42,7 +42,7 @@ async function stalledListener(): Promise<{ port: number; release(): void }> {
   );
   child.kill('SIGSTOP');
   const queued: net.Socket[] = [];
-  for (let attempt = 0; attempt < 10 && (await opensWithin(port, 200, queued)); attempt++);
+  for (let attempt = 0; attempt < 10 && (await opensWithin(port, 500, queued)); attempt++);
   return {
     port,
     release: () => {

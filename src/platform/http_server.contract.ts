@@ -157,6 +157,7 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
         { path: file, start: 1, end: 3, code: 'ERANGE' },
         { path: file, start: 2, end: 0, code: 'ERANGE' },
         { path: `${file}.missing`, start: 0, end: 0, code: 'ENOENT' },
+        { path: file.slice(0, file.lastIndexOf('/')), start: 0, end: 0, code: 'EISDIR' },
       ];
       for (const range of cases) {
         const failures: unknown[] = [];
