@@ -6,7 +6,7 @@ import globals from 'globals';
 const nodeOnly = ['node:*', 'ws', 'better-sqlite3', 'multicast-dns'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '.tmp/**'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', '.tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../../host/host_directories.ts';
@@ -31,6 +31,8 @@ export interface BuildSettingsEnv {
 }
 
 export interface AppUnderTestOptions {
+  /** The built pages to serve: the app's build (dist/) when absent, or the test pages' (`TEST_PAGES_DIR`). */
+  appDir?: string;
   /** The data directory to run over (kept on stop); a fresh one, removed on stop, when absent. */
   dataDir?: string;
   env?: BuildSettingsEnv & Record<string, string>;
@@ -71,9 +73,12 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-function requireBuiltApp(): void {
-  if (!existsSync(path.join(projectRoot, 'dist', 'index.html')))
-    throw new Error('The app is not built (dist/index.html is missing): run `npm run build` first');
+/** Where the test pages of e2e/pages are built (`npm run build:e2e`). */
+export const TEST_PAGES_DIR = path.join(projectRoot, 'dist-e2e');
+
+function requireBuilt(appDir: string): void {
+  if (existsSync(appDir) && readdirSync(appDir).some((name) => name.endsWith('.html'))) return;
+  throw new Error(`Nothing is built in ${appDir}: run \`npm run build\` and \`npm run build:e2e\` first`);
 }
 
 function catalogueEnv(standIn: CatalogueStandIn | null): Record<string, string> {
@@ -156,7 +161,8 @@ async function stopHostProcess(child: ChildProcess): Promise<void> {
 
 /** Starts the real host with the built app, as a user runs it, over a data directory of its own. */
 export async function startAppUnderTest(options: AppUnderTestOptions = {}): Promise<AppUnderTest> {
-  requireBuiltApp();
+  const appDir = options.appDir ?? path.join(projectRoot, 'dist');
+  requireBuilt(appDir);
   const spawnProcess = options.spawn ?? spawn;
   const timeoutMs = options.startTimeoutMs ?? 30_000;
   const ownDataDir = options.dataDir === undefined;
@@ -167,6 +173,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
     ...catalogueEnv(catalogue),
     ...options.env,
     TEMBRILA_DATA_DIR: dataDir,
+    TEMBRILA_APP_DIR: appDir,
   };
 
   let current: HostProcess;

@@ -1,0 +1,28 @@
+import { connectToHost, takeHostSecret } from '../../src/platform/browser/bridge_connection.ts';
+import { createBrowserPlatform } from '../../src/platform/browser/browser_platform.ts';
+import { setPlatform } from '../../src/platform/platform.ts';
+
+/**
+ * Connects as the app does, then opens a server through the host's server port: plain requests
+ * are answered by this page's code, and each WebSocket frame is answered "page heard: " + frame.
+ */
+const status = document.getElementById('status') as HTMLElement;
+const secret = takeHostSecret();
+if (!secret) throw new Error('the page was opened without the secret');
+const platform = await createBrowserPlatform(await connectToHost(secret));
+setPlatform(platform);
+const server = await platform.httpServer.listen(
+  { port: 0, host: '127.0.0.1' },
+  {
+    onRequest: (request) => ({
+      status: 200,
+      headers: { 'content-type': 'text/plain; charset=utf-8', 'access-control-allow-origin': '*' },
+      body: `page answered ${request.method} ${request.path}`,
+    }),
+    onConnection: (connection) => ({
+      onMessage: (data) => void connection.send(`page heard: ${String(data)}`),
+    }),
+  },
+);
+status.textContent = `listening on ${server.port}`;
+status.dataset.port = String(server.port);
