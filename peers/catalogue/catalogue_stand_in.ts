@@ -1,0 +1,281 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { CatalogueFiles, type StandInFile } from './catalogue_files.ts';
+import { CatalogueRecords, type CatalogueData } from './catalogue_data.ts';
+import { CONTROL_PATH, ControlCommandError, runControlCommand } from './control_endpoint.ts';
+import { loadFixtureCatalogue } from './fixture_catalogue.ts';
+import { generateCatalogue, type GeneratedCatalogueOptions } from './generated_catalogue.ts';
+import { StandInControl, type Injection, type RequestRecord } from './stand_in_control.ts';
+
+export interface CatalogueStandInOptions {
+  /** The first host's port; host i listens on port + i. Free ports when 0 or not given. */
+  port?: number;
+  /** How many hosts to simulate: the primary and its fallbacks (3 when not given). */
+  hosts?: number;
+  /** When given, catalogue requests must carry it as "Api-Token". */
+  token?: string;
+  /** Whether catalogue requests must carry "X-Client-Platform: apk-android" (true when not given). */
+  checkPlatformHeader?: boolean;
+  /** A large generated catalogue instead of the fixtures (the Bible stays the fixtures'). */
+  generated?: GeneratedCatalogueOptions;
+}
+
+export interface CatalogueStandIn {
+  /** One origin per host ("http://127.0.0.1:PORT"), the primary first; the catalogue is at origin + "/json_db". */
+  origins: string[];
+  control: StandInControl;
+  /** The catalogue that the hosts serve. */
+  records: CatalogueRecords;
+  files: CatalogueFiles;
+  close(): Promise<void>;
+}
+
+/** What main.ts prints when its hosts listen, followed by their origins, primary first, joined by commas. */
+export const READY_PREFIX = 'Catalogue stand-in is running at ';
+
+const JSON_PREFIX = '/json_db/';
+const FILE_PREFIX = '/file/';
+const CLIENT_PLATFORM = 'apk-android';
+const BAD_JSON = '{"musics": [{"id_music": 1, "name": "trunc';
+
+interface HostContext {
+  index: number;
+  control: StandInControl;
+  records: CatalogueRecords;
+  files: CatalogueFiles;
+  options: CatalogueStandInOptions;
+  /** Serialised answers, so that a large catalogue is turned into text once per path. */
+  texts: Map<string, string>;
+  pending: Set<NodeJS.Timeout>;
+}
+
+function sendJson(res: http.ServerResponse, status: number, value: unknown, method: string): void {
+  sendText(res, status, JSON.stringify(value), method);
+}
+
+function sendText(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  method: string,
+  headers: Record<string, string[]> = {},
+) {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    ...headers,
+  });
+  res.end(method === 'HEAD' ? undefined : body);
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
+}
+
+/** Splits the path after a prefix at "/" and decodes each piece; undefined when a piece is malformed. */
+function decodedPath(rawPath: string): string | undefined {
+  try {
+    return rawPath.split('/').map(decodeURIComponent).join('/');
+  } catch {
+    return undefined;
+  }
+}
+
+function describeRequest(req: http.IncomingMessage, host: number): RequestRecord {
+  const url = req.url ?? '/';
+  const queryAt = url.indexOf('?');
+  const rawPath = queryAt < 0 ? url : url.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : url.slice(queryAt + 1);
+  const base = { host, method: req.method ?? 'GET', rawPath, query, headers: { ...req.headers } };
+  if (rawPath.startsWith(JSON_PREFIX))
+    return { ...base, kind: 'json', path: decodedPath(rawPath.slice(JSON_PREFIX.length)) ?? rawPath };
+  if (rawPath.startsWith(FILE_PREFIX))
+    return { ...base, kind: 'file', path: decodedPath(rawPath.slice(FILE_PREFIX.length)) ?? rawPath };
+  return { ...base, kind: 'other', path: rawPath };
+}
+
+/** Answers one file, or the one byte range it is asked for; several ranges get the whole file. */
+function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: StandInFile): void {
+  const size = file.body.length;
+  const headers = { 'content-type': file.contentType, 'accept-ranges': 'bytes' };
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (!range || (range[1] === '' && range[2] === '')) {
+    res.writeHead(200, { ...headers, 'content-length': size });
+    res.end(req.method === 'HEAD' ? undefined : file.body);
+    return;
+  }
+  const suffix = range[1] === '';
+  const start = suffix ? Math.max(0, size - Number(range[2])) : Number(range[1]);
+  const end = suffix || range[2] === '' ? size - 1 : Math.min(size - 1, Number(range[2]));
+  if (start >= size || start > end) {
+    res.writeHead(416, { ...headers, 'content-range': `bytes */${size}`, 'content-length': 0 });
+    res.end();
+    return;
+  }
+  res.writeHead(206, {
+    ...headers,
+    'content-range': `bytes ${start}-${end}/${size}`,
+    'content-length': end - start + 1,
+  });
+  res.end(req.method === 'HEAD' ? undefined : file.body.subarray(start, end + 1));
+}
+
+/** The header the catalogue refuses a request for, if any. */
+function refusedHeader(req: http.IncomingMessage, options: CatalogueStandInOptions): string | undefined {
+  if (options.token !== undefined && req.headers['api-token'] !== options.token) return 'Api-Token';
+  if ((options.checkPlatformHeader ?? true) && req.headers['x-client-platform'] !== CLIENT_PLATFORM)
+    return 'X-Client-Platform';
+  return undefined;
+}
+
+function answerCatalogue(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  request: RequestRecord,
+  host: HostContext,
+) {
+  const method = request.method;
+  if (method !== 'GET' && method !== 'HEAD') return sendJson(res, 405, { error: 'only GET' }, method);
+  const refused = refusedHeader(req, host.options);
+  if (refused) return sendJson(res, 401, { error: `missing or wrong ${refused}` }, method);
+  let text = host.texts.get(request.path);
+  if (text === undefined) {
+    const value = host.records.record(request.path);
+    if (value === undefined) return sendJson(res, 404, { error: 'not found' }, method);
+    text = JSON.stringify(value);
+    host.texts.set(request.path, text);
+  }
+  sendText(res, 200, text, method);
+}
+
+function answer(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  request: RequestRecord,
+  host: HostContext,
+): void {
+  if (request.kind === 'json') return answerCatalogue(req, res, request, host);
+  const file = request.kind === 'file' ? host.files.file(request.path) : undefined;
+  if (file) return sendFile(req, res, file);
+  sendJson(res, 404, { error: 'not found' }, request.method);
+}
+
+function inject(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  request: RequestRecord,
+  host: HostContext,
+  injection: Injection,
+) {
+  switch (injection.action) {
+    case 'drop':
+      req.socket.destroy();
+      return;
+    case 'badJson':
+      return sendText(res, 200, BAD_JSON, request.method);
+    case 'status': {
+      const headers: Record<string, string[]> = {};
+      if (injection.retryAfter.length > 0) headers['retry-after'] = injection.retryAfter;
+      const body = injection.body ?? JSON.stringify({ error: `injected ${injection.status}` });
+      return sendText(res, injection.status, body, request.method, headers);
+    }
+    case 'pass':
+      return answer(req, res, request, host);
+  }
+}
+
+async function readBody(req: http.IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function answerControl(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  host: HostContext,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback only' }, method);
+  if (method !== 'POST') return sendJson(res, 405, { error: 'POST a JSON command' }, method);
+  try {
+    sendJson(res, 200, runControlCommand(host.control, JSON.parse(await readBody(req))), method);
+  } catch (error) {
+    if (error instanceof SyntaxError || error instanceof ControlCommandError)
+      return sendJson(res, 400, { error: error.message }, method);
+    throw error;
+  }
+}
+
+function handle(req: http.IncomingMessage, res: http.ServerResponse, host: HostContext): void {
+  if ((req.url ?? '').split('?')[0] === CONTROL_PATH) {
+    answerControl(req, res, host).catch(() => res.destroy());
+    return;
+  }
+  const request = describeRequest(req, host.index);
+  const injection = host.control._take(request);
+  if (!injection) return answer(req, res, request, host);
+  if (injection.delayMs === 0) return inject(req, res, request, host, injection);
+  const timer = setTimeout(() => {
+    host.pending.delete(timer);
+    if (!res.destroyed) inject(req, res, request, host, injection);
+  }, injection.delayMs);
+  host.pending.add(timer);
+}
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function catalogueData(options: CatalogueStandInOptions): CatalogueData {
+  const fixtures = loadFixtureCatalogue();
+  return options.generated ? generateCatalogue(options.generated, fixtures.bible) : fixtures;
+}
+
+/** Starts the catalogue service's stand-in: `hosts` servers on loopback serving the same catalogue. */
+export async function startCatalogueStandIn(
+  options: CatalogueStandInOptions = {},
+): Promise<CatalogueStandIn> {
+  const hostCount = options.hosts ?? 3;
+  if (!Number.isInteger(hostCount) || hostCount < 1)
+    throw new RangeError('hosts must be a whole number above 0');
+  const data = catalogueData(options);
+  const records = new CatalogueRecords(data);
+  const files = new CatalogueFiles(data);
+  const control = new StandInControl();
+  const texts = new Map<string, string>();
+  const pending = new Set<NodeJS.Timeout>();
+  const servers: http.Server[] = [];
+  const origins: string[] = [];
+  const close = async () => {
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
+    await Promise.all(servers.map(closeServer));
+  };
+  try {
+    for (let index = 0; index < hostCount; index++) {
+      const host: HostContext = { index, control, records, files, options, texts, pending };
+      const server = http.createServer((req, res) => handle(req, res, host));
+      servers.push(server);
+      origins.push(`http://127.0.0.1:${await listen(server, options.port ? options.port + index : 0)}`);
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { origins, control, records, files, close };
+}

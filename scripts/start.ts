@@ -1,0 +1,46 @@
+/**
+ * `npm start`: the catalogue stand-in on its usual ports (free ones when those are taken) and the
+ * native host pointed at it, unless the environment already names a catalogue.
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { projectRoot } from '../host/host_directories.ts';
+import { STAND_IN_CATALOGUE_PORTS } from '../host/platform/build_settings.ts';
+import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+
+async function startStandIn(): Promise<CatalogueStandIn> {
+  try {
+    return await startCatalogueStandIn({ port: STAND_IN_CATALOGUE_PORTS[0] });
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
+    return startCatalogueStandIn({ port: 0 });
+  }
+}
+
+const useStandIn = !process.env.TEMBRILA_CATALOGUE_ORIGIN;
+const standIn = useStandIn ? await startStandIn() : null;
+const env = { ...process.env };
+if (standIn) {
+  const [primary, ...fallbacks] = standIn.origins;
+  env.TEMBRILA_CATALOGUE_ORIGIN = primary;
+  env.TEMBRILA_CATALOGUE_FALLBACKS = fallbacks.join(',');
+  console.log(`Catalogue stand-in at ${standIn.origins.join(', ')}`);
+}
+
+const host = spawn(
+  process.execPath,
+  [path.join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), 'host/main.ts'],
+  {
+    cwd: projectRoot,
+    env,
+    stdio: 'inherit',
+  },
+);
+
+const stop = (signal: NodeJS.Signals) => host.kill(signal);
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+host.on('exit', (code) => {
+  void standIn?.close().finally(() => process.exit(code ?? 0));
+  if (!standIn) process.exit(code ?? 0);
+});
