@@ -56,9 +56,14 @@ export function parseDecimalNumber(text: string): number | undefined {
   return DECIMAL_NUMBER.test(text) ? Number(text) : undefined;
 }
 
-/** Rounds halves away from zero, as the catalogue's durations are rounded. */
-export function roundHalfAwayFromZero(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
+export const MS_PER_SECOND = 1000;
+export const MS_PER_MINUTE = 60 * MS_PER_SECOND;
+export const MS_PER_HOUR = 60 * MS_PER_MINUTE;
+
+/** Seconds as whole milliseconds, halves rounded away from zero. */
+export function secondsToWholeMs(seconds: number): number {
+  const ms = seconds * MS_PER_SECOND;
+  return Math.sign(ms) * Math.round(Math.abs(ms));
 }
 
 function truncatedNumber(value: number, what: string): number {

@@ -1,0 +1,136 @@
+import { asJsonObject, type JsonValue } from '../../core/utils/catalog_json.ts';
+import { Album } from '../../domain/entities/album.ts';
+import { AlbumCategory } from '../../domain/entities/album_category.ts';
+import { Hymn } from '../../domain/entities/hymn.ts';
+import type { HymnRepository } from '../../domain/repositories/hymn_repository.ts';
+import type { CatalogCache } from '../datasources/local/catalog_cache.ts';
+import type { TembrilaApiClient } from '../datasources/remote/tembrila_api_client.ts';
+
+const CATEGORIES_KEY = 'categories';
+/** Albums the library never offers. */
+const DROPPED_ALBUM_IDS: ReadonlySet<number> = new Set([712, 629]);
+const HYMNAL_ALBUM_ID = -1;
+const HYMNAL_1996_ALBUM_ID = -2;
+
+const BUILT_IN_HYMNALS = {
+  [HYMNAL_ALBUM_ID]: { name: 'Hinário Serenita (Atual)', urlImage: 'asset:hymnal.jpeg' },
+  [HYMNAL_1996_ALBUM_ID]: { name: 'Hinário Serenita (1996)', urlImage: 'asset:hymnal_1996.jpeg' },
+} as const;
+
+/** A built-in hymnal as a category of its own holding one album. */
+function hymnalCategory(albumId: keyof typeof BUILT_IN_HYMNALS, hymnCount: number): AlbumCategory {
+  const album = new Album({
+    id: albumId,
+    ...BUILT_IN_HYMNALS[albumId],
+    subtitle: `${hymnCount} hinos`,
+    trackCount: hymnCount,
+  });
+  return new AlbumCategory({ id: 0, name: 'Hinário Serenita', albums: [album] });
+}
+
+function parseCategories(value: JsonValue | null): AlbumCategory[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((category) => AlbumCategory.fromJson(asJsonObject(category, 'a cached category')));
+}
+
+function parseHymns(value: JsonValue | null): Hymn[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((hymn) => Hymn.fromJson(asJsonObject(hymn, 'a cached hymn')));
+}
+
+/** Each category with the same id and name and its albums less the dropped ones; none is removed. */
+function filterExcluded(categories: readonly AlbumCategory[]): AlbumCategory[] {
+  return categories.map(
+    (category) =>
+      new AlbumCategory({
+        id: category.id,
+        name: category.name,
+        albums: category.albums.filter((album) => !DROPPED_ALBUM_IDS.has(album.id)),
+      }),
+  );
+}
+
+/**
+ * The hymn library's catalogue: the categories from the service first (the cache when it fails),
+ * an album's hymns from the cache first (the service when the cache has none fresh).
+ */
+export class HymnRepositoryImpl implements HymnRepository {
+  readonly #api: TembrilaApiClient;
+  readonly #cache: CatalogCache;
+  #categories: AlbumCategory[] | null = null;
+
+  constructor(api: TembrilaApiClient, cache: CatalogCache) {
+    this.#api = api;
+    this.#cache = cache;
+  }
+
+  async getCategories(): Promise<AlbumCategory[]> {
+    if (this.#categories) return this.#categories;
+    const fresh = await this.#cache.read(CATEGORIES_KEY);
+    try {
+      const result = await this.#categoriesFromService();
+      this.#categories = result;
+      await this.#cache.write(
+        CATEGORIES_KEY,
+        result.map((category) => category.toJson()),
+      );
+      return result;
+    } catch (failure) {
+      const entry = fresh ?? (await this.#cache.readStale(CATEGORIES_KEY));
+      if (entry === null) throw failure;
+      return filterExcluded(parseCategories(entry));
+    }
+  }
+
+  async getHymnsByAlbum(albumId: number): Promise<Hymn[]> {
+    const key = `album_${albumId}`;
+    const fresh = await this.#cache.read(key);
+    const freshHymns = parseHymns(fresh);
+    if (freshHymns.length > 0) return freshHymns;
+    let hymns: Hymn[];
+    try {
+      hymns = await this.#albumFromService(albumId);
+    } catch (failure) {
+      const fallback = parseHymns(fresh ?? (await this.#cache.readStale(key)));
+      if (fallback.length > 0) return fallback;
+      throw failure;
+    }
+    await this.#cache.write(
+      key,
+      hymns.map((hymn) => hymn.toJson()),
+    );
+    return hymns;
+  }
+
+  getHymnDetails(musicId: number): Promise<Hymn> {
+    return this.#api.fetchMusic(musicId);
+  }
+
+  async searchHymns(query: string): Promise<Hymn[]> {
+    const hymns = await this.#api.fetchMusicIndex();
+    const needle = query.toLowerCase().trim();
+    return hymns.filter(
+      (hymn) =>
+        (hymn.title ?? '').toLowerCase().includes(needle) ||
+        (hymn.number === undefined ? '' : String(hymn.number)).includes(needle),
+    );
+  }
+
+  async #categoriesFromService(): Promise<AlbumCategory[]> {
+    const categories = await this.#api.fetchCategories();
+    const hymnal = await this.#api.fetchHymnal();
+    const hymnal1996 =
+      this.#api.languagePrefix === 'es' ? [] : await this.#api.fetchHymnal1996().catch(() => []);
+    const builtIn = [
+      ...(hymnal.length > 0 ? [hymnalCategory(HYMNAL_ALBUM_ID, hymnal.length)] : []),
+      ...(hymnal1996.length > 0 ? [hymnalCategory(HYMNAL_1996_ALBUM_ID, hymnal1996.length)] : []),
+    ];
+    return [...builtIn, ...filterExcluded(categories)];
+  }
+
+  #albumFromService(albumId: number): Promise<Hymn[]> {
+    if (albumId === HYMNAL_ALBUM_ID) return this.#api.fetchHymnal();
+    if (albumId === HYMNAL_1996_ALBUM_ID) return this.#api.fetchHymnal1996();
+    return this.#api.fetchAlbumHymns(albumId);
+  }
+}
