@@ -1,0 +1,67 @@
+import { SlideHttpServer } from '../../src/core/services/vorel/slide_http_server.ts';
+import { VorelController } from '../../src/core/services/vorel/vorel_controller.ts';
+import { VorelMessage, type JsonObject } from '../../src/core/services/vorel/vorel_message.ts';
+import { ProxyPermits } from '../../src/core/services/vorel/vorel_proxy_permits.ts';
+import { VorelSender, vorelPortsOf } from '../../src/core/services/vorel/vorel_sender.ts';
+import { connectToHost, takeHostSecret } from '../../src/platform/browser/bridge_connection.ts';
+import { createBrowserPlatform } from '../../src/platform/browser/browser_platform.ts';
+import { setPlatform } from '../../src/platform/platform.ts';
+
+/** What the stage test drives: screen 0's real link, set up as the app sets it up. */
+export interface StagePage {
+  controller: VorelController;
+  /** The frame builders, for frames the controller has no operation of its own for. */
+  messages: typeof VorelMessage;
+  /** Every frame the receivers sent, as the link handed it on. */
+  received: JsonObject[];
+  /** Starts the link for the phone's LAN address; answers the base address, or null. */
+  turnOn(): Promise<string | null>;
+  /** Publishes base64 bytes under "/media/" + name. */
+  publish(name: string, base64: string): string | null;
+}
+
+declare global {
+  interface Window {
+    stage?: StagePage;
+  }
+}
+
+const status = document.getElementById('status') as HTMLElement;
+const secret = takeHostSecret();
+if (!secret) throw new Error('the page was opened without the secret');
+const platform = await createBrowserPlatform(await connectToHost(secret));
+setPlatform(platform);
+
+const sender = new VorelSender(
+  {
+    httpServer: platform.httpServer,
+    network: platform.network,
+    assets: platform.assets,
+    files: platform.files,
+    http: platform.http,
+    buildSettings: platform.buildSettings,
+    permits: ProxyPermits.fromBuildSettings(platform.buildSettings),
+  },
+  { id: 'principal', label: 'Principal', ...vorelPortsOf(0) },
+);
+const controller = new VorelController(sender);
+const received: JsonObject[] = [];
+controller.events.listen((message) => received.push(message.toJson()));
+
+window.stage = {
+  controller,
+  messages: VorelMessage,
+  received,
+  async turnOn() {
+    const ip = await SlideHttpServer.instance(platform.network).resolveLocalIp();
+    if (ip === null) return null;
+    return (await controller.connect({ name: 'Vorel (aguardando TV)', ip })) ? controller.baseUrl : null;
+  },
+  publish(name, base64) {
+    return controller.serveMedia(
+      name,
+      Uint8Array.from(atob(base64), (char) => char.charCodeAt(0)),
+    );
+  },
+};
+status.textContent = 'ready';
