@@ -22,7 +22,7 @@ const downloads: DownloadedHymn[] = [
   { musicId: 2, title: 'Dois', number: '2a', albumId: 5 },
   { musicId: 3, title: 'Três', number: null, albumId: 5 },
   { musicId: 4, title: 'Quatro', number: '12', albumId: 7 },
-  { musicId: 8, title: 'Hino #8', albumId: null },
+  { musicId: 8, title: 'Hino #8', number: null, albumId: null },
 ];
 
 const categories = [

@@ -2,20 +2,13 @@ import { parseDecimalInteger } from '../utils/catalog_json.ts';
 import { Album } from '../../domain/entities/album.ts';
 import { AlbumCategory } from '../../domain/entities/album_category.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
+import type { OfflineListedTrack, OfflineMusicService } from './offline_music_service.ts';
 
 /** A hymn kept offline, as the offline hymn store lists it. */
-export interface DownloadedHymn {
-  musicId: number;
-  title: string;
-  number?: string | null;
-  albumId?: number | null;
-}
+export type DownloadedHymn = OfflineListedTrack;
 
-/** What the offline views need of the offline hymn store (`OfflineMusicService`). */
-export interface DownloadedHymnsSource {
-  /** Every downloaded hymn, or those of one album. */
-  listDownloaded(options?: { albumId?: number | null }): Promise<readonly DownloadedHymn[]>;
-}
+/** What the offline views need of the offline hymn store. */
+export type DownloadedHymnsSource = Pick<OfflineMusicService, 'listDownloaded'>;
 
 function downloadsPerAlbum(downloads: readonly DownloadedHymn[]): Map<number, number> {
   const counts = new Map<number, number>();

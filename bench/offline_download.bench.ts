@@ -1,0 +1,160 @@
+/**
+ * Keeping a 20 MB hymn offline: the app's offline store downloading through a real host's bridged
+ * files and HTTP client, against a plain Node download of the same file into a file on loopback.
+ * The bytes stay in the host: the figures count what crossed the bridge during a download and the
+ * process's peak memory above its level before the download.
+ */
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { wsTransport } from '../host/bridge_transport.ts';
+import { registerFiles } from '../host/services/files.ts';
+import { registerHttpClient } from '../host/services/http_client.ts';
+import { openBridgeSocket, startTestHost } from '../host/testing/test_host.ts';
+import { createOfflineMusicService } from '../src/core/services/offline_music_service.ts';
+import { RpcPeer, type BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
+import type { AppFiles } from '../src/platform/files.ts';
+import type { HttpClient } from '../src/platform/http_client.ts';
+import { measure, ratio, timingFigures, type Figures } from './measure.ts';
+
+export const name = 'offline_download';
+
+const FILE_BYTES = 20 * 1024 * 1024;
+const RUNS = { warmup: 3, iterations: 15 };
+const SAMPLE_MS = 10;
+
+/** Serves one 20 MB body from memory at "/file/audio/big.mp3". */
+async function startFileServer(): Promise<{ url: string; close(): Promise<void> }> {
+  const body = Buffer.alloc(FILE_BYTES, 0x5a);
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'audio/mpeg', 'content-length': body.length });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/file/audio/big.mp3`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+function plainDownload(url: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (response) => pipeline(response, createWriteStream(file)).then(resolve, reject))
+      .on('error', reject);
+  });
+}
+
+/** The bridge's transport, counting the bytes of the frames each way. */
+function countingTransport(inner: BridgeTransport): BridgeTransport & { sent: number; received: number } {
+  const counted = {
+    sent: 0,
+    received: 0,
+    send: (frame: Uint8Array) => {
+      counted.sent += frame.byteLength;
+      inner.send(frame);
+    },
+    onMessage: (listener: (frame: Uint8Array) => void) =>
+      inner.onMessage((frame) => {
+        counted.received += frame.byteLength;
+        listener(frame);
+      }),
+    onClose: (listener: () => void) => inner.onClose(listener),
+    close: () => inner.close(),
+  };
+  return counted;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * The highest live heap and array-buffer use above the level before `work`, sampled while it runs:
+ * with node --expose-gc each sample follows a collection, so chunks already written count no more.
+ */
+async function peakAbove(
+  work: () => Promise<unknown>,
+): Promise<{ heap: number; arrayBuffers: number; samples: number }> {
+  gc?.();
+  const base = process.memoryUsage();
+  const peak = { heap: 0, arrayBuffers: 0, samples: 0 };
+  const sample = () => {
+    gc?.();
+    peak.samples += 1;
+    const now = process.memoryUsage();
+    peak.heap = Math.max(peak.heap, now.heapUsed - base.heapUsed);
+    peak.arrayBuffers = Math.max(peak.arrayBuffers, now.arrayBuffers - base.arrayBuffers);
+  };
+  const timer = setInterval(sample, SAMPLE_MS);
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+    sample();
+  }
+  return peak;
+}
+
+export async function run(): Promise<Figures> {
+  const server = await startFileServer();
+  const plainDir = mkdtempSync(path.join(tmpdir(), 'tembrila-bench-plain-'));
+  const test = await startTestHost([registerFiles, registerHttpClient]);
+  try {
+    const transport = countingTransport(
+      wsTransport(await openBridgeSocket(test.host, test.host.secret, test.host.origin)),
+    );
+    const peer = new RpcPeer(transport);
+    const [files, client] = await Promise.all([peer.root<AppFiles>('files'), peer.root<HttpClient>('http')]);
+    const store = createOfflineMusicService({ files, http: client });
+    let musicId = 0;
+    let stored = '';
+    const keepOffline = async () => {
+      musicId += 1;
+      stored = await store.download(musicId, server.url, { onReceiveProgress: () => {} });
+      await store.remove(musicId);
+    };
+    let plainRuns = 0;
+    // As the store does: a new file each time, deleted afterwards.
+    const downloadPlainly = async () => {
+      plainRuns += 1;
+      const file = path.join(plainDir, `${plainRuns}.mp3`);
+      await plainDownload(server.url, file);
+      await unlink(file);
+    };
+
+    const plain = await measure(downloadPlainly, RUNS);
+    const bridged = await measure(keepOffline, RUNS);
+    if (!stored.endsWith('_vocal.mp3')) throw new Error('the store answered no offline copy');
+
+    const [sentBefore, receivedBefore] = [transport.sent, transport.received];
+    const peak = await peakAbove(keepOffline);
+    const bridgeBytes = transport.sent - sentBefore + transport.received - receivedBefore;
+    const plainPeak = await peakAbove(downloadPlainly);
+
+    return {
+      file_bytes: FILE_BYTES,
+      ...timingFigures('plain_node', plain),
+      ...timingFigures('offline_store_via_host', bridged),
+      offline_store_vs_plain_x: ratio(bridged, plain),
+      offline_store_mb_per_s: FILE_BYTES / 1e6 / (bridged.median_ms / 1000),
+      bridge_bytes_per_download: bridgeBytes,
+      bridge_bytes_vs_file_x: bridgeBytes / FILE_BYTES,
+      offline_store_live_peak_heap_above_base_bytes: peak.heap,
+      offline_store_live_peak_array_buffers_above_base_bytes: peak.arrayBuffers,
+      offline_store_memory_samples: peak.samples,
+      plain_node_live_peak_heap_above_base_bytes: plainPeak.heap,
+      plain_node_live_peak_array_buffers_above_base_bytes: plainPeak.arrayBuffers,
+      plain_node_memory_samples: plainPeak.samples,
+      memory_after_gc: gc ? 'yes' : 'no (run with NODE_OPTIONS=--expose-gc)',
+      memory_note: 'host and app share this process: its peaks bound what the app side holds',
+    };
+  } finally {
+    await test.close();
+    await server.close();
+    rmSync(plainDir, { recursive: true, force: true });
+  }
+}

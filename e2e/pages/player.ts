@@ -1,0 +1,60 @@
+import { ApiConfig } from '../../src/core/constants/api_config.ts';
+import { DownloadUrlBuilder } from '../../src/core/services/download_url_builder.ts';
+import { HymnAudioPlayer } from '../../src/core/services/hymn_audio_player.ts';
+import { MediaSession, type MediaSessionBridge } from '../../src/core/services/media_session.ts';
+import { MediaStateMirror, type MediaStateMirrorBridge } from '../../src/core/services/media_state_mirror.ts';
+import { nowPlaying, type NowPlayingNotifier } from '../../src/core/services/now_playing.ts';
+import {
+  createOfflineMusicService,
+  type OfflineMusicService,
+} from '../../src/core/services/offline_music_service.ts';
+import { connectToHost, takeHostSecret } from '../../src/platform/browser/bridge_connection.ts';
+import { createBrowserPlatform } from '../../src/platform/browser/browser_platform.ts';
+import { setPlatform } from '../../src/platform/platform.ts';
+
+/** One event of the shared player, as this page heard it. */
+export type HeardEvent = ['position' | 'duration', number] | ['playing', boolean] | ['completed', null];
+
+/** What the playback test drives: the app's real shared player, now-playing record and media mirror. */
+export interface PlayerPage {
+  player: HymnAudioPlayer;
+  nowPlaying: NowPlayingNotifier;
+  mirror: MediaStateMirrorBridge;
+  session: MediaSessionBridge;
+  offline: OfflineMusicService;
+  /** Every event of the player's four streams since the page started, in the order heard. */
+  heard: HeardEvent[];
+  fileUrl(path: string): string;
+}
+
+declare global {
+  interface Window {
+    playback?: PlayerPage;
+  }
+}
+
+const status = document.getElementById('status') as HTMLElement;
+const secret = takeHostSecret();
+if (!secret) throw new Error('the page was opened without the secret');
+const platform = await createBrowserPlatform(await connectToHost(secret));
+setPlatform(platform);
+ApiConfig.configure(platform.buildSettings);
+
+const player = HymnAudioPlayer.instance;
+const heard: HeardEvent[] = [];
+player.positionStream.listen((positionMs) => heard.push(['position', positionMs]));
+player.durationStream.listen((durationMs) => heard.push(['duration', durationMs]));
+player.playingStream.listen((playing) => heard.push(['playing', playing]));
+player.completionStream.listen(() => heard.push(['completed', null]));
+MediaStateMirror.start();
+
+window.playback = {
+  player,
+  nowPlaying,
+  mirror: MediaStateMirror,
+  session: MediaSession,
+  offline: createOfflineMusicService(),
+  heard,
+  fileUrl: (path) => DownloadUrlBuilder.build(path),
+};
+status.textContent = 'ready';

@@ -1,0 +1,173 @@
+import { HymnAudioPlayer } from './hymn_audio_player.ts';
+import { MediaSession, type MediaSessionBridge } from './media_session.ts';
+import { nowPlaying, type NowPlayingNotifier } from './now_playing.ts';
+
+/** Where the stage plays hymn audio while it is on. */
+export type StageAudioRoute = 'local' | 'tv' | 'mirror';
+
+/** What the mirror's buttons need of the stage session. */
+export interface StageHymnAudio {
+  readonly isOn: boolean;
+  readonly audioRoute: StageAudioRoute;
+  pauseHymnAudio(): void | Promise<void>;
+  resumeHymnAudio(): void | Promise<void>;
+}
+
+/** The stage as the mirror sees it until a stage session is handed over: off. */
+export const stageOff: StageHymnAudio = {
+  isOn: false,
+  audioRoute: 'local',
+  pauseHymnAudio: () => {},
+  resumeHymnAudio: () => {},
+};
+
+export interface MediaStateMirrorDeps {
+  player: () => HymnAudioPlayer;
+  nowPlaying: NowPlayingNotifier;
+  session: MediaSessionBridge;
+  stage: () => StageHymnAudio;
+  /** The local clock, in milliseconds. */
+  now: () => number;
+  log: (line: string) => void;
+}
+
+const POSITION_INTERVAL_MS = 1000;
+const BUTTON_SKIP_SECONDS = 15;
+
+/**
+ * Mirrors the shared player and the now-playing record into the media notification for the whole
+ * process, starts and stops the media service with playback, and answers the notification's
+ * buttons whenever the Now Playing screen does not.
+ */
+export class MediaStateMirrorBridge {
+  #started = false;
+  #lastPlaying = false;
+  #lastSentAt: number | null = null;
+  #player: HymnAudioPlayer | null = null;
+  #lastPositionMs: number | null = null;
+  readonly #deps: MediaStateMirrorDeps;
+
+  constructor(deps: Partial<MediaStateMirrorDeps> = {}) {
+    this.#deps = {
+      player: () => HymnAudioPlayer.instance,
+      nowPlaying,
+      session: MediaSession,
+      stage: () => stageOff,
+      now: () => Date.now(),
+      log: (line) => console.debug(line),
+      ...deps,
+    };
+  }
+
+  /** Starts mirroring, once per process; the subscriptions last as long as the process. */
+  start(): void {
+    if (this.#started) return;
+    this.#started = true;
+    const { session, nowPlaying: record } = this.#deps;
+    const player = this.#deps.player();
+    this.#lastPlaying = player.isPlaying;
+    void session.init();
+    this.#player = player;
+    this.installGlobalHandlers();
+    player.playingStream.listen((playing) => this.#onPlaying(playing));
+    player.positionStream.listen((positionMs) => this.#onPosition(positionMs));
+    player.completionStream.listen(() => {
+      this.#lastPlaying = false;
+      void session.setPlaybackState(false, 0);
+    });
+    const showTrack = () => this.#showTrack();
+    record.addListener(showTrack);
+    showTrack();
+  }
+
+  /** Gives the notification's buttons back to the mirror (the Now Playing screen does on close). */
+  installGlobalHandlers(): void {
+    if (!this.#started || !this.#player) return;
+    const { session } = this.#deps;
+    session.onPlayPause = (play) => this.#onPlayPause(play);
+    session.onPrev = () => {
+      this.#deps.log('TembrilaPip(mirror): onPrev');
+      return this.#seekBy(-BUTTON_SKIP_SECONDS);
+    };
+    session.onNext = () => {
+      this.#deps.log('TembrilaPip(mirror): onNext');
+      return this.#seekBy(BUTTON_SKIP_SECONDS);
+    };
+  }
+
+  #onPlaying(playing: boolean): void {
+    const { session } = this.#deps;
+    this.#lastPlaying = playing;
+    void session.setPlaybackState(playing, 0);
+    void (playing ? session.startMediaService() : session.stopMediaService());
+  }
+
+  /** Positions go out at most once a second; those inside the second are dropped. */
+  #onPosition(positionMs: number): void {
+    this.#lastPositionMs = positionMs;
+    const now = this.#deps.now();
+    if (this.#lastSentAt !== null && now - this.#lastSentAt < POSITION_INTERVAL_MS) return;
+    this.#lastSentAt = now;
+    void this.#deps.session.setPlaybackState(this.#lastPlaying, Math.trunc(positionMs));
+  }
+
+  #showTrack(): void {
+    const track = this.#deps.nowPlaying.track;
+    if (!track) return;
+    void this.#deps.session.setMetadata({
+      title: track.title,
+      album: track.albumName,
+      artUrl: track.albumCoverUrl,
+      durationMs: track.durationMs ?? 0,
+    });
+  }
+
+  #onPlayPause(play: boolean): void {
+    this.#deps.log(`TembrilaPip(mirror): onPlayPause play=${play}`);
+    if (play) {
+      void this.#resume();
+      return;
+    }
+    this.#player
+      ?.pause()
+      .catch((error: unknown) => this.#deps.log(`TembrilaPip(mirror): pause falhou: ${error}`));
+    void this.#stageCall((stage) => stage.pauseHymnAudio());
+  }
+
+  async #resume(): Promise<void> {
+    const player = this.#player;
+    if (!player) return;
+    try {
+      const stage = this.#deps.stage();
+      await player.setVolume(stage.isOn && stage.audioRoute === 'tv' ? 0 : 1);
+      await player.resume();
+      await stage.resumeHymnAudio();
+    } catch (error) {
+      this.#deps.log(`TembrilaPip(mirror): resume falhou: ${error}`);
+    }
+  }
+
+  async #stageCall(call: (stage: StageHymnAudio) => void | Promise<void>): Promise<void> {
+    try {
+      await call(this.#deps.stage());
+    } catch (error) {
+      this.#deps.log(`TembrilaPip(mirror): stage falhou: ${error}`);
+    }
+  }
+
+  /** From the last position seen (or the last target); not below zero, no upper bound. */
+  async #seekBy(seconds: number): Promise<void> {
+    const player = this.#player;
+    if (!player) return;
+    const target = Math.max(0, (this.#lastPositionMs ?? 0) + seconds * 1000);
+    try {
+      await player.seek(target);
+      this.#lastPositionMs = target;
+    } catch (error) {
+      this.#deps.log(`TembrilaPip(mirror): seek falhou: ${error}`);
+    }
+  }
+}
+
+/** The process's mirror, started by start-up. */
+export const MediaStateMirror = new MediaStateMirrorBridge();
