@@ -27,6 +27,15 @@ export const ICON_NAMES = [
   'trash',
   'cast',
   'device-tv',
+  'playlist',
+  'clipboard-text',
+  'book-2',
+  'clock',
+  'device-gamepad-2',
+  'sun',
+  'moon',
+  'sun-moon',
+  'color-swatch',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -1,21 +1,97 @@
+import './app/fonts.ts';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { playbackBootServices, wirePlaybackBootServices } from './app/boot_services.ts';
+import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
+import { startLocalisation } from './app/localisation.ts';
+import { pageSplash } from './app/native_splash.ts';
+import { SettingsProvider } from './app/settings_scope.tsx';
+import { startUp } from './app/start_up.ts';
+import { TembrilaApp } from './app/tembrila_app.tsx';
+import { AppAccents } from './app/theme/app_accents.ts';
+import { AppTheme } from './app/theme/app_theme.ts';
+import { ApiConfig } from './core/constants/api_config.ts';
+import { MediaStateMirror } from './core/services/media_state_mirror.ts';
+import { offlineStatus } from './core/services/offline_status.ts';
+import { PipController } from './core/services/pip_controller.ts';
+import { OperatorStateBoot } from './core/services/sync/operator_state_boot.ts';
+import { initLocalisation, localisation } from './core/utils/i18n.ts';
 import { connectToHost, takeHostSecret } from './platform/browser/bridge_connection.ts';
+import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
+import { platform, setPlatform } from './platform/platform.ts';
+import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
 
-function Placeholder({ connected }: { connected: boolean }) {
-  return (
-    <main style={{ maxWidth: 430, margin: '0 auto', minHeight: '100vh', fontFamily: 'sans-serif' }}>
-      <h1>Tembrila VANTU</h1>
-      <p data-testid="host-status">{connected ? 'connected' : 'disconnected'}</p>
-    </main>
+const root = createRoot(document.getElementById('root') as HTMLElement);
+
+/** Replaces whatever shows with a plain page that says why the app cannot run. */
+async function showFailure(failure: HostFailure): Promise<void> {
+  if (!localisation.isInitialized) await initLocalisation(navigator.language);
+  pageSplash().remove();
+  root.render(
+    <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
+      <CssBaseline />
+      <PhoneFrame>
+        <HostUnreachablePage failure={failure} />
+      </PhoneFrame>
+    </ThemeProvider>,
   );
 }
 
-const root = createRoot(document.getElementById('root') as HTMLElement);
-const secret = takeHostSecret();
-const peer = secret ? await connectToHost(secret).catch(() => null) : null;
-root.render(
-  <StrictMode>
-    <Placeholder connected={peer !== null} />
-  </StrictMode>,
-);
+/** Portrait only, where the browser can lock the orientation (a desktop browser refuses). */
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (orientation: string) => Promise<void>;
+  };
+  try {
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    // not every browser locks; the layout is a portrait column either way
+  }
+}
+
+async function main(): Promise<void> {
+  const secret = takeHostSecret();
+  if (!secret) return showFailure('noSecret');
+  const peer = await connectToHost(secret).catch(() => null);
+  if (!peer) return showFailure('refused');
+  let leaving = false;
+  window.addEventListener('pagehide', () => (leaving = true));
+  peer.onClose(() => {
+    if (!leaving) void showFailure('lost');
+  });
+
+  setPlatform(await createBrowserPlatform(peer));
+  ApiConfig.configure(platform().buildSettings);
+  wirePlaybackBootServices({
+    startMediaStateMirror: () => MediaStateMirror.start(),
+    pipActive: PipController.isActive,
+    nowPlayingPage: () => null,
+  });
+  await startUp({
+    startLocalisation: () => startLocalisation(platform().preferences, navigator.language),
+    nativeSplash: pageSplash(),
+    lockPortrait,
+    preferences: async () => platform().preferences,
+    operatorState: OperatorStateBoot,
+    offlineStatus: offlineStatus(),
+    startMediaStateMirror: () => playbackBootServices().startMediaStateMirror(),
+    showRootView: (settings) =>
+      root.render(
+        <StrictMode>
+          <SettingsProvider settings={settings}>
+            <I18nextProvider i18n={localisation}>
+              <TembrilaApp />
+            </I18nextProvider>
+          </SettingsProvider>
+        </StrictMode>,
+      ),
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error('The app could not start:', error);
+  void showFailure('startFailed');
+});

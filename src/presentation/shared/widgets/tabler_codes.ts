@@ -21,6 +21,15 @@ export const tablerOutline = {
   trash: 0xeb41,
   cast: 0xea56,
   'device-tv': 0xea8d,
+  playlist: 0xeec0,
+  'clipboard-text': 0xf089,
+  'book-2': 0xefc5,
+  clock: 0xea70,
+  'device-gamepad-2': 0xf1d2,
+  sun: 0xeb30,
+  moon: 0xeaf8,
+  'sun-moon': 0xf4a3,
+  'color-swatch': 0xeb61,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -38,6 +47,12 @@ export const tablerFilled = {
   plus: 0x101ce,
   trash: 0xf783,
   'device-tv': 0x10043,
+  playlist: 0x101b7,
+  'clipboard-text': 0x100e9,
+  clock: 0xf73a,
+  'device-gamepad-2': 0x101df,
+  sun: 0xf6a9,
+  moon: 0xf684,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;

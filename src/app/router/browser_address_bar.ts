@@ -1,0 +1,52 @@
+import type { AddressBar } from './app_router.ts';
+
+/** What the app keeps in each history entry it makes: how many of its own entries lie before it. */
+interface EntryState {
+  tembrilaDepth: number;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<EntryState> | null)?.tembrilaDepth;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+/** The address bar and history of the window, through the History API. */
+export class BrowserAddressBar implements AddressBar {
+  /** Steps back that the app asked for, whose history events are not the user's. */
+  #ownBacks = 0;
+
+  constructor(private readonly window: Window = globalThis.window) {}
+
+  current(): string {
+    return this.window.location.pathname;
+  }
+
+  push(location: string): void {
+    const state: EntryState = { tembrilaDepth: depthOf(this.window.history.state) + 1 };
+    this.window.history.pushState(state, '', location);
+  }
+
+  replace(location: string): void {
+    const state: EntryState = { tembrilaDepth: depthOf(this.window.history.state) };
+    this.window.history.replaceState(state, '', location);
+  }
+
+  back(): boolean {
+    if (depthOf(this.window.history.state) === 0) return false;
+    this.#ownBacks += 1;
+    this.window.history.back();
+    return true;
+  }
+
+  onUserNavigation(listener: (location: string) => void): () => void {
+    const onPopState = () => {
+      if (this.#ownBacks > 0) {
+        this.#ownBacks -= 1;
+        return;
+      }
+      listener(this.current());
+    };
+    this.window.addEventListener('popstate', onPopState);
+    return () => this.window.removeEventListener('popstate', onPopState);
+  }
+}

@@ -1,0 +1,46 @@
+import type { OfflineStatusController } from '../core/services/offline_status.ts';
+import type { OperatorStateBootServices } from '../core/services/sync/operator_state_boot.ts';
+import { runWithTelemetry } from '../core/telemetry/run_with_telemetry.ts';
+import type { PreferencesStore } from '../platform/preferences.ts';
+import type { NativeSplash } from './native_splash.ts';
+import { SettingsController } from './settings_controller.ts';
+
+/** What start-up brings up, handed in by the entry point (and by tests). */
+export interface StartUpServices {
+  startLocalisation(): Promise<unknown>;
+  nativeSplash: NativeSplash;
+  lockPortrait(): Promise<void>;
+  preferences(): Promise<PreferencesStore>;
+  operatorState: OperatorStateBootServices;
+  offlineStatus: Pick<OfflineStatusController, 'start' | 'onOfflineChanged'>;
+  startMediaStateMirror(): void;
+  /** Builds the view tree over the settings store and shows it. */
+  showRootView(settings: SettingsController): void | Promise<void>;
+}
+
+/**
+ * Brings the app up, each step awaited unless it says otherwise: localisation, the splash held,
+ * portrait, preferences, the settings store wired to the operator-state outbox and loaded, the
+ * operator-state client, its first flush and the offline status (both left running), the sync
+ * retry, the media-state mirror, and last the root view.
+ */
+export async function startUp(services: StartUpServices): Promise<SettingsController> {
+  await services.startLocalisation();
+  services.nativeSplash.hold();
+  await services.lockPortrait();
+  const preferences = await services.preferences();
+  const { operatorState, offlineStatus } = services;
+  const settings = new SettingsController({
+    preferences: () => preferences,
+    onChanged: (key, value) =>
+      void operatorState.enqueuePrefsChange(preferences, key, value).catch(() => undefined),
+  });
+  await settings.loadSettings();
+  operatorState.client(preferences, { onApplied: () => settings.loadSettings() });
+  void operatorState.flushOnBoot(preferences).catch(() => undefined);
+  void offlineStatus.start().catch(() => undefined);
+  operatorState.bindSyncRetry(preferences, offlineStatus.onOfflineChanged);
+  services.startMediaStateMirror();
+  await runWithTelemetry(async () => services.showRootView(settings));
+  return settings;
+}

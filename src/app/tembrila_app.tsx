@@ -1,0 +1,89 @@
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { APP_TITLE } from '../core/constants/app_info.ts';
+import { PipMinimalOverlay } from '../presentation/hymns/pip_minimal_overlay.tsx';
+import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
+import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
+import { SplashScreen } from '../presentation/splash/splash_screen.tsx';
+import { playbackBootServices } from './boot_services.ts';
+import { MainNavigation } from './main_navigation.tsx';
+import { pageSplash } from './native_splash.ts';
+import type { AppRouter } from './router/app_router.ts';
+import { appRouter } from './router/app_router_instance.ts';
+import { renderAppScreen } from './router/app_pages.tsx';
+import type { AppScreen } from './router/app_routes.ts';
+import { RouterView } from './router/router_view.tsx';
+import { useSettings } from './settings_scope.tsx';
+import type { ThemeMode } from './settings_controller.ts';
+import { AppAccents, type AccentKey } from './theme/app_accents.ts';
+import { AppTheme } from './theme/app_theme.ts';
+
+/** The light and dark themes of an accent; made again only when the accent changes. */
+function useThemes(accent: AccentKey): { light: Theme; dark: Theme } {
+  return useMemo(() => {
+    const colour = AppAccents.byId(accent);
+    return { light: AppTheme.light(colour), dark: AppTheme.dark(colour) };
+  }, [accent]);
+}
+
+function useDarkMode(mode: ThemeMode): boolean {
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  return mode === 'dark' || (mode === 'system' && systemDark);
+}
+
+function RoutedContent({ router }: { router: AppRouter<AppScreen> }) {
+  const pipActive = useValueListenable(playbackBootServices().pipActive);
+  if (pipActive) return <PipMinimalOverlay />;
+  return (
+    <RouterView
+      router={router}
+      renderScreen={renderAppScreen}
+      renderShell={(shell, branches) => <MainNavigation shell={shell}>{branches}</MainNavigation>}
+    />
+  );
+}
+
+export interface TembrilaAppProps {
+  /** The router to show; the process's own by default. */
+  router?: AppRouter<AppScreen>;
+}
+
+/** The root view: the themes from the settings, the splash until it completes, then the routed app. */
+export function TembrilaApp({ router }: TembrilaAppProps) {
+  const settings = useSettings();
+  const { i18n } = useTranslation();
+  const themes = useThemes(settings.accent);
+  const dark = useDarkMode(settings.themeMode);
+  const [splashShowing, setSplashShowing] = useState(true);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => pageSplash().remove());
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = i18n.language;
+  }, [i18n.language]);
+
+  const hideSplash = () => {
+    pageSplash().remove();
+    setSplashShowing(false);
+  };
+
+  return (
+    <ThemeProvider theme={dark ? themes.dark : themes.light}>
+      <CssBaseline />
+      <PhoneFrame>
+        {splashShowing ? (
+          <SplashScreen onComplete={hideSplash} />
+        ) : (
+          <RoutedContent router={router ?? appRouter()} />
+        )}
+      </PhoneFrame>
+    </ThemeProvider>
+  );
+}

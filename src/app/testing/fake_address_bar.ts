@@ -1,0 +1,46 @@
+import type { AddressBar } from '../router/app_router.ts';
+
+/** A browser history in memory: entries, the current index, and the user's back and forward buttons. */
+export class FakeAddressBar implements AddressBar {
+  entries: string[];
+  index = 0;
+  #listener: ((location: string) => void) | null = null;
+
+  constructor(initial: string) {
+    this.entries = [initial];
+  }
+
+  current(): string {
+    return this.entries[this.index] as string;
+  }
+
+  push(location: string): void {
+    this.entries.splice(this.index + 1, Infinity, location);
+    this.index += 1;
+  }
+
+  replace(location: string): void {
+    this.entries[this.index] = location;
+  }
+
+  back(): boolean {
+    if (this.index === 0) return false;
+    this.index -= 1;
+    return true;
+  }
+
+  onUserNavigation(listener: (location: string) => void): () => void {
+    this.#listener = listener;
+    return () => (this.#listener = null);
+  }
+
+  userBack(): void {
+    this.index -= 1;
+    this.#listener?.(this.current());
+  }
+
+  userForward(): void {
+    this.index += 1;
+    this.#listener?.(this.current());
+  }
+}

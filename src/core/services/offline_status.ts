@@ -1,0 +1,64 @@
+import { StreamController, type BroadcastStream, type Subscription } from '../utils/broadcast_stream.ts';
+import { ConnectivityService } from './connectivity_service.ts';
+
+/** The app-wide offline flag, kept up to date from the connection changes. */
+export class OfflineStatusController {
+  readonly #service: ConnectivityService;
+  readonly #changes = new StreamController<boolean>();
+  #subscription: Subscription | null = null;
+  #started: Promise<void> | null = null;
+  #offline = false;
+
+  constructor(service: ConnectivityService = new ConnectivityService()) {
+    this.#service = service;
+  }
+
+  get isOffline(): boolean {
+    return this.#offline;
+  }
+
+  /** True when the app goes offline, false when it is back; only changes, with no replay. */
+  get onOfflineChanged(): BroadcastStream<boolean> {
+    return this.#changes.stream;
+  }
+
+  /** Starts following the connection once; a failed start lets the next call try again. */
+  start(): Promise<void> {
+    this.#started ??= this.#start();
+    return this.#started;
+  }
+
+  async #start(): Promise<void> {
+    let eventSeen = false;
+    this.#subscription = this.#service.onConnectionChanged.listen(
+      (connected) => {
+        eventSeen = true;
+        this.#setOffline(!connected);
+      },
+      { onError: () => {} },
+    );
+    try {
+      const connected = await this.#service.isConnected();
+      // A change event that came meanwhile is newer than this answer.
+      if (!eventSeen) this.#setOffline(!connected);
+    } catch {
+      this.#subscription?.cancel();
+      this.#subscription = null;
+      this.#started = null;
+    }
+  }
+
+  #setOffline(offline: boolean): void {
+    if (offline === this.#offline) return;
+    this.#offline = offline;
+    this.#changes.add(offline);
+  }
+}
+
+let shared: OfflineStatusController | null = null;
+
+/** The one offline status of the process, made at its first use and never disposed. */
+export function offlineStatus(): OfflineStatusController {
+  shared ??= new OfflineStatusController();
+  return shared;
+}

@@ -1,0 +1,39 @@
+import type { PreferencesStore, PreferenceValue } from '../../../platform/preferences.ts';
+import type { BroadcastStream } from '../../utils/broadcast_stream.ts';
+
+/** The one client of the operator state (outbox, flush to the community service) of the process. */
+export interface OperatorStateClient {
+  /** Sends the outbox and applies what the service answers. */
+  flush(): Promise<void>;
+}
+
+export interface OperatorStateClientOptions {
+  /** Run after each sync that applied the service's state. */
+  onApplied?: () => void | Promise<void>;
+}
+
+/** The binding of the sync retry to the offline changes. */
+export interface SyncRetryBinding {
+  cancel(): void;
+}
+
+/**
+ * What start-up and the settings store call of the operator-state sync. The sync itself is not
+ * here yet: the client flushes nothing, the retry binding listens to nothing and no change is
+ * queued, so each call ends at once without effect.
+ */
+export interface OperatorStateBootServices {
+  client(preferences: PreferencesStore, options?: OperatorStateClientOptions): OperatorStateClient;
+  flushOnBoot(preferences: PreferencesStore): Promise<void>;
+  bindSyncRetry(preferences: PreferencesStore, offlineChanges: BroadcastStream<boolean>): SyncRetryBinding;
+  enqueuePrefsChange(preferences: PreferencesStore, key: string, value: PreferenceValue): Promise<void>;
+}
+
+const idleClient: OperatorStateClient = { flush: async () => {} };
+
+export const OperatorStateBoot: OperatorStateBootServices = {
+  client: () => idleClient,
+  flushOnBoot: async () => {},
+  bindSyncRetry: () => ({ cancel: () => {} }),
+  enqueuePrefsChange: async () => {},
+};

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../app/placeholder_screen.tsx';
+
+/** The home tab. */
+export function HomePage() {
+  return <PlaceholderScreen titleKey="nav.home" screenKey="home-page" />;
+}

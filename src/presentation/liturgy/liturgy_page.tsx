@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../app/placeholder_screen.tsx';
+
+/** The weekday service orders. The tools screen shows it in place, under its own app bar. */
+export function LiturgyPage() {
+  return <PlaceholderScreen titleKey="liturgy.title" screenKey="liturgy-page" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../../app/placeholder_screen.tsx';
+
+/** The user's playlists. */
+export function PlaylistsPage() {
+  return <PlaceholderScreen titleKey="playlists.title" screenKey="playlists-page" />;
+}
