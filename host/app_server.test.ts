@@ -9,7 +9,7 @@ describe('host bridge access', () => {
   const appDir = mkdtempSync(path.join(tmpdir(), 'tembrila-app-'));
   beforeAll(async () => {
     writeFileSync(path.join(appDir, 'index.html'), '<p>app</p>');
-    test = await startTestHost([({ peer }) => peer.expose('probe', { ping: () => 'pong' })], appDir);
+    test = await startTestHost([({ peer }) => peer.expose('probe', { ping: () => 'pong' })], { appDir });
   });
   afterAll(async () => {
     await test.close();

@@ -14,7 +14,7 @@ async function assetFixture(
   portOf: (assetsDir: string, test: TestHost) => Promise<AssetBundle>,
 ): Promise<AssetBundleFixture> {
   const layout = layOutStorage();
-  const test = await startTestHost([registerAssets], undefined, { assetsDir: layout.assetsDir });
+  const test = await startTestHost([registerAssets], { dirs: { assetsDir: layout.assetsDir } });
   return {
     assets: await portOf(layout.assetsDir, test),
     fetchBytes: async (url: string) => {

@@ -28,7 +28,7 @@ describeFilesContract('Node', async (): Promise<FilesFixture> => {
 
 describeFilesContract('bridged through a host', async (): Promise<FilesFixture> => {
   const layout = layOutStorage();
-  const test = await startTestHost([registerFiles], undefined, { assetsDir: layout.assetsDir });
+  const test = await startTestHost([registerFiles], { dirs: { assetsDir: layout.assetsDir } });
   layout.linkOutFrom(test.dirs.documentsDir);
   return {
     files: await bridgedFiles(await test.connect()),

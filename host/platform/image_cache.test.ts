@@ -84,14 +84,10 @@ async function appCookie(host: RunningHost): Promise<string> {
 /** A host whose server serves the cache's route, over a cache directory that outlives it. */
 async function startCacheHost(cacheDir: string, options: ImageCacheContractOptions, bridged: boolean) {
   const cache = new NodeImageCache({ dir: cacheDir, ...options });
-  const test = await startTestHost(
-    bridged ? [imageCacheRegistrar(cache)] : [],
+  const test = await startTestHost(bridged ? [imageCacheRegistrar(cache)] : [], {
     appDir,
-    {},
-    {
-      routes: [imageCacheRoute(cache)],
-    },
-  );
+    routes: [imageCacheRoute(cache)],
+  });
   const port: ImageCachePort = bridged ? await hostImageCache(await test.connect()) : cache;
   return { cache, test, port, cookie: await appCookie(test.host) };
 }
@@ -148,7 +144,7 @@ describe('image cache on the host', () => {
     });
     cacheDir = mkdtempSync(path.join(tmpdir(), 'tembrila-images-'));
     cache = new NodeImageCache({ dir: cacheDir });
-    test = await startTestHost([], appDir, {}, { routes: [imageCacheRoute(cache)] });
+    test = await startTestHost([], { appDir, routes: [imageCacheRoute(cache)] });
   });
   afterAll(async () => {
     await test.close();

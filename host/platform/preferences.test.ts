@@ -28,7 +28,7 @@ describePreferencesContract('Node', async () => {
 describePreferencesContract('bridged through a host', async () => {
   const { file, remove } = preferencesDir();
   const startOver = async () => {
-    const test = await startTestHost([registerPreferences], undefined, { preferencesFile: file });
+    const test = await startTestHost([registerPreferences], { dirs: { preferencesFile: file } });
     return { test, backend: await bridgedPreferencesBackend(await test.connect()) };
   };
   let current = await startOver();

@@ -29,7 +29,7 @@ describeSecureStoreContract('Node', async () => {
 describeSecureStoreContract('bridged through a host', async () => {
   const { file, remove } = dataDir();
   const startOver = async () => {
-    const test = await startTestHost([registerSecureStore], undefined, { secureStoreFile: file });
+    const test = await startTestHost([registerSecureStore], { dirs: { secureStoreFile: file } });
     return { test, store: await bridgedSecureStore(await test.connect()) };
   };
   let current = await startOver();

@@ -29,19 +29,23 @@ export function openBridgeSocket(host: RunningHost, secret: string, origin: stri
   });
 }
 
-/**
- * A real host on loopback over a data directory of its own, removed on close. `dirOverrides`
- * replaces some of its directories (a test's own assets folder, a preferences file that outlives
- * the host); those are the test's to remove.
- */
+export interface TestHostOptions {
+  /** The built pages to serve: the app's build when absent. */
+  appDir?: string;
+  /** Replaces some of the host's directories (a test's own assets folder, a preferences file that
+   * outlives the host); those are the test's to remove. */
+  dirs?: Partial<HostDirectories>;
+  routes?: readonly HostRoute[];
+}
+
+/** A real host on loopback over a data directory of its own, removed on close. */
 export async function startTestHost(
   services: readonly ServiceRegistrar[] = hostServices,
-  appDir = path.join(projectRoot, 'dist'),
-  dirOverrides: Partial<HostDirectories> = {},
-  options: { routes?: readonly HostRoute[] } = {},
+  options: TestHostOptions = {},
 ): Promise<TestHost> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tembrila-host-'));
-  const dirs = { ...hostDirectories(dataDir), ...dirOverrides };
+  const dirs = { ...hostDirectories(dataDir), ...options.dirs };
+  const appDir = options.appDir ?? path.join(projectRoot, 'dist');
   const host = await startHost({ dirs, appDir, port: 0, services, routes: options.routes });
   const peers: RpcPeer[] = [];
   return {
