@@ -345,6 +345,7 @@ describe('playback sources', () => {
     ['', '/file/'],
     ['capa/ção #1?.jpg', '/file/capa/%C3%A7%C3%A3o%20%231%3F.jpg'],
     ["it's (ok)!~*.mp3", "/file/it's%20(ok)!~*.mp3"],
+    ['a\uD800b/\uDC00/\uD83C\uDFB5.mp3', '/file/a%EF%BF%BDb/%EF%BF%BD/%F0%9F%8E%B5.mp3'],
   ])('builds the file address of %j', (given, pathPart) => {
     expect(DownloadUrlBuilder.build(given)).toBe(`${standIn.origins[0]}${pathPart}`);
   });
