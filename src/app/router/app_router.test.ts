@@ -173,6 +173,17 @@ describe('AppRouter', () => {
     expect(address.index).toBe(3);
   });
 
+  it('keeps the address on the location when the entry before a pop is another tab', () => {
+    const { router, address } = open('/hymns');
+    router.push('/hymns/5');
+    router.goBranch(3);
+    router.goBranch(1);
+    router.pop();
+    expect(router.location).toBe('/hymns');
+    expect(address.current()).toBe('/hymns');
+    expect(address.entries).toEqual(['/hymns', '/hymns/5', '/settings', '/hymns']);
+  });
+
   it('replaces the address on a pop with no entry of its own before it', () => {
     const { router, address } = open('/settings/terms');
     router.pop();

@@ -27,8 +27,8 @@ export interface AddressBar {
   push(location: string): void;
   /** The current entry shows the location instead. */
   replace(location: string): void;
-  /** Goes one entry back when the entry before is the app's own; answers whether it did. */
-  back(): boolean;
+  /** Goes one entry back when the entry before is the app's own and shows `location`; answers whether it did. */
+  back(location: string): boolean;
   /** Tells the listener where the user moved in the browser's history; answers the unsubscribe. */
   onUserNavigation(listener: (location: string) => void): () => void;
 }
@@ -159,7 +159,7 @@ export class AppRouter<S> extends ChangeNotifier {
     const before = this.location;
     this.#popTop();
     this.notifyListeners();
-    if (this.location !== before && !this.#address.back()) this.#address.replace(this.location);
+    if (this.location !== before && !this.#address.back(this.location)) this.#address.replace(this.location);
     return true;
   }
 

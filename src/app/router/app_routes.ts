@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { parseDecimalInteger } from '../../core/utils/catalog_json.ts';
 import type { RouteMatch, RoutePage, RouteTable } from './app_router.ts';
 
 /** What a page of the app shows; `page` is one pushed without a location (it renders itself). */
@@ -31,9 +32,7 @@ export function parseAlbumId(segment: string): number {
   } catch {
     return 0;
   }
-  if (!/^[+-]?\d+$/.test(text)) return 0;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : 0;
+  return parseDecimalInteger(text) ?? 0;
 }
 
 function page(location: string, screen: AppScreen): RoutePage<AppScreen> {

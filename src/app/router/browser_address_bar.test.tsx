@@ -9,18 +9,20 @@ afterEach(() => {
 });
 
 describe('BrowserAddressBar', () => {
-  it('writes locations into the window history and steps back only over entries of its own', async () => {
+  it('writes locations into the window history and steps back only onto an entry of its own at that location', async () => {
     window.history.replaceState(null, '', '/');
     const address = new BrowserAddressBar(window);
     expect(address.current()).toBe('/');
-    expect(address.back()).toBe(false);
+    expect(address.back('/')).toBe(false);
     address.push('/hymns');
     address.push('/hymns/3');
     expect(window.location.pathname).toBe('/hymns/3');
     address.replace('/hymns/4');
     expect(window.location.pathname).toBe('/hymns/4');
+    expect(address.back('/settings')).toBe(false);
+    expect(window.location.pathname).toBe('/hymns/4');
     const stepped = popped();
-    expect(address.back()).toBe(true);
+    expect(address.back('/hymns')).toBe(true);
     await stepped;
     expect(address.current()).toBe('/hymns');
   });
@@ -33,7 +35,7 @@ describe('BrowserAddressBar', () => {
     address.push('/tools');
     address.push('/settings');
     let step = popped();
-    address.back();
+    address.back('/tools');
     await step;
     expect(seen).toEqual([]);
     step = popped();

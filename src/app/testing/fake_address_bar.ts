@@ -23,8 +23,8 @@ export class FakeAddressBar implements AddressBar {
     this.entries[this.index] = location;
   }
 
-  back(): boolean {
-    if (this.index === 0) return false;
+  back(location: string): boolean {
+    if (this.index === 0 || this.entries[this.index - 1] !== location) return false;
     this.index -= 1;
     return true;
   }

@@ -193,7 +193,13 @@ function baseTheme(scheme: ColorScheme): Theme {
       },
       MuiCard: {
         styleOverrides: {
-          root: { backgroundColor: css.surfaceContainer, margin: 0, borderRadius: AppRadius.card },
+          // No lightening overlay of raised surfaces in the dark theme: a card is its container colour.
+          root: {
+            backgroundColor: css.surfaceContainer,
+            backgroundImage: 'none',
+            margin: 0,
+            borderRadius: AppRadius.card,
+          },
         },
       },
       MuiButton: { styleOverrides: { root: { borderRadius: AppRadius.control } } },

@@ -52,4 +52,13 @@ describe('the settings tab', () => {
     expect(byKey('accent-emerald')?.getAttribute('aria-pressed')).toBe('true');
     expect(byKey('theme-dark')?.getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('draws its cards in the dark surface container colour, with nothing laid over it', async () => {
+    vi.useFakeTimers();
+    await renderApp({ location: '/settings', stored: { themeMode: 'dark' } });
+    await act(async () => void (await vi.advanceTimersByTimeAsync(2600)));
+    const card = byKey('settings-page')?.querySelector('.MuiCard-root') as HTMLElement;
+    expect(getComputedStyle(card).backgroundColor).toBe('rgb(36, 36, 36)');
+    expect(getComputedStyle(card).backgroundImage).toBe('none');
+  });
 });

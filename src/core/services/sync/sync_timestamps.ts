@@ -14,11 +14,6 @@ export class SyncTime {
     return new SyncTime(date.getTime() * 1000);
   }
 
-  static fromEpochMicros(micros: number): SyncTime {
-    if (!Number.isSafeInteger(micros)) throw new RangeError(`not a whole number of microseconds: ${micros}`);
-    return new SyncTime(micros);
-  }
-
   /**
    * Reads an ISO-8601 date and time ("2025-03-05T14:07:09.123456Z", "2025-03-05 14:07", with an
    * offset "+02:00" or without a zone, which is local time); null for anything else.
