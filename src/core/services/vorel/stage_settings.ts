@@ -1,3 +1,5 @@
+import { realJsonText } from './real_json.ts';
+
 /**
  * The appearance of what the stage projects, per scope ("global" or a stage module's name). The
  * stored form is one JSON object whose keys come in a fixed order: colours as unsigned 32-bit
@@ -118,14 +120,8 @@ function readField(
   }
 }
 
-/** A real always with a fraction, as the file keeps it: 96 is written 96.0. */
-function realText(value: number): string {
-  const text = JSON.stringify(value);
-  return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
-}
-
 function fieldText(kind: FieldKind, value: StageSettingsFields[keyof StageSettingsFields]): string {
-  if (kind === 'real') return realText(value as number);
+  if (kind === 'real') return realJsonText(value as number);
   if (kind === 'color') return String((value as number) >>> 0);
   return JSON.stringify(value);
 }

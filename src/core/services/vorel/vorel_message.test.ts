@@ -36,7 +36,7 @@ describe('the frames the phone sends', () => {
       '{"v":2,"type":"projection","text":"<span style=\\"color:#FFFFFF\\">A<br><br>B</span>","footer":"João 3:16",' +
         '"background":"http://192.168.1.20:7080/media/vorel_bg.png","footerRef":"João 3:16","footerColor":"#FCCE02",' +
         '"footerWeight":600,"textShadow":true,"shadowBlur":2.2,"shadowIntensity":0.8,"textBox":true,' +
-        '"boxOpacity":0.45,"boxBorder":{"width":0.4,"color":"rgba(255,255,255,.25)"},"fontSize":96,"fontWeight":600}',
+        '"boxOpacity":0.45,"boxBorder":{"width":0.4,"color":"rgba(255,255,255,.25)"},"fontSize":96.0,"fontWeight":600}',
     ],
     [
       VorelMessage.audio({
@@ -55,6 +55,7 @@ describe('the frames the phone sends', () => {
     [VorelMessage.audioStop(), '{"v":2,"type":"audio","action":"stop"}'],
     [VorelMessage.audioSeek(83.4567), '{"v":2,"type":"audio","action":"seek","position":83.456}'],
     [VorelMessage.audioSeek(0.29), '{"v":2,"type":"audio","action":"seek","position":0.29}'],
+    [VorelMessage.audioSeek(83), '{"v":2,"type":"audio","action":"seek","position":83.0}'],
     [VorelMessage.video('http://v/x.mp4'), '{"v":2,"type":"video","url":"http://v/x.mp4","action":"play"}'],
     [VorelMessage.videoPause(), '{"v":2,"type":"video","action":"pause"}'],
     [VorelMessage.videoStop(), '{"v":2,"type":"video","action":"stop"}'],
@@ -77,7 +78,7 @@ describe('the frames the phone sends', () => {
         duration: 300,
       }),
       '{"v":2,"type":"timer","action":"start","duration":300,"mode":"chrono","label":"Louvor","color":"#FF0000",' +
-        '"fontSize":120,"fontWeight":700,"textShadow":false,"shadowBlur":1,"shadowIntensity":0.5,"textAlign":"left",' +
+        '"fontSize":120.0,"fontWeight":700,"textShadow":false,"shadowBlur":1.0,"shadowIntensity":0.5,"textAlign":"left",' +
         '"textVerticalAlign":"top"}',
     ],
     [VorelMessage.idle(), '{"v":2,"type":"idle"}'],
@@ -92,6 +93,15 @@ describe('the frames the phone sends', () => {
     [
       VorelMessage.remoteCommand('volume', 'rc_2', 0.25),
       '{"v":2,"type":"remote.command","command":"volume","id":"rc_2","value":0.25}',
+    ],
+    [
+      VorelMessage.remoteCommand('volume', 'rc_3', 1),
+      '{"v":2,"type":"remote.command","command":"volume","id":"rc_3","value":1.0}',
+    ],
+    [
+      // Reals stay reals; integers and the received kinds of number stay as they are.
+      VorelMessage.projection({ text: '', footer: '', shadowIntensity: 1, boxOpacity: 0, footerWeight: 700 }),
+      '{"v":2,"type":"projection","text":"","footer":"","footerWeight":700,"shadowIntensity":1.0,"boxOpacity":0.0}',
     ],
     [
       VorelMessage.youAre('192.168.1.30', 'principal', 'Principal'),

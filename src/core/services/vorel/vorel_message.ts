@@ -1,9 +1,11 @@
 import type { JsonValue } from '../../../platform/http_client.ts';
+import { realJsonText } from './real_json.ts';
 
 /**
  * One frame of a stage screen's link between the phone and a TV receiver. On the wire it is a
  * JSON object with "v" first, "type" second and the payload's members after them, in the
- * payload's order. Optional members without a value are left out, never written as null.
+ * payload's order. Optional members without a value are left out, never written as null, and
+ * members of a real type are written as reals (96 goes out as 96.0).
  */
 
 export type JsonObject = { [key: string]: JsonValue };
@@ -98,6 +100,9 @@ const TIMER_OPTIONALS = [
 
 export type RemoteCommandName = 'play' | 'pause' | 'stop' | 'volume';
 
+const PROJECTION_REALS = ['shadowBlur', 'shadowIntensity', 'boxOpacity', 'fontSize'];
+const TIMER_REALS = ['fontSize', 'shadowBlur', 'shadowIntensity'];
+
 /** Copies the fields that have a value, in the order of `keys`. */
 function presentFields<T extends object>(fields: T, keys: readonly (keyof T & string)[]): JsonObject {
   const out: JsonObject = {};
@@ -133,22 +138,30 @@ export class VorelMessage {
     readonly v: number,
     readonly type: string,
     private readonly fields: Readonly<JsonObject>,
+    private readonly reals: ReadonlySet<string> = new Set(),
   ) {}
 
-  /** A message of the phone's protocol version; `payload` must not hold "v" or "type". */
-  static of(type: string, payload: JsonObject = {}): VorelMessage {
-    return new VorelMessage(VOREL_PROTOCOL_VERSION, type, { ...payload });
+  /**
+   * A message of the phone's protocol version; `payload` must not hold "v" or "type". The
+   * members named in `reals` are written as reals.
+   */
+  static of(type: string, payload: JsonObject = {}, reals: readonly string[] = []): VorelMessage {
+    return new VorelMessage(VOREL_PROTOCOL_VERSION, type, { ...payload }, new Set(reals));
   }
 
   static projection(fields: ProjectionFields): VorelMessage {
-    return VorelMessage.of('projection', {
-      text: fields.text,
-      footer: fields.footer,
-      ...presentFields(
-        { ...fields, boxBorder: fields.boxBorder && { ...fields.boxBorder } },
-        PROJECTION_OPTIONALS,
-      ),
-    });
+    return VorelMessage.of(
+      'projection',
+      {
+        text: fields.text,
+        footer: fields.footer,
+        ...presentFields(
+          { ...fields, boxBorder: fields.boxBorder && { ...fields.boxBorder } },
+          PROJECTION_OPTIONALS,
+        ),
+      },
+      PROJECTION_REALS,
+    );
   }
 
   static audio(fields: AudioFields): VorelMessage {
@@ -174,7 +187,9 @@ export class VorelMessage {
 
   /** The position goes out as whole milliseconds divided by 1000. */
   static audioSeek(seconds: number): VorelMessage {
-    return VorelMessage.of('audio', { action: 'seek', position: wholeMilliseconds(seconds) / 1000 });
+    return VorelMessage.of('audio', { action: 'seek', position: wholeMilliseconds(seconds) / 1000 }, [
+      'position',
+    ]);
   }
 
   static video(url: string): VorelMessage {
@@ -191,13 +206,17 @@ export class VorelMessage {
   }
 
   static timer(action: 'start' | 'stop', fields: TimerFields = {}): VorelMessage {
-    return VorelMessage.of('timer', {
-      action,
-      duration: Math.trunc(fields.duration ?? 0),
-      mode: fields.mode ?? 'countdown',
-      label: fields.label ?? '',
-      ...presentFields(fields, TIMER_OPTIONALS),
-    });
+    return VorelMessage.of(
+      'timer',
+      {
+        action,
+        duration: Math.trunc(fields.duration ?? 0),
+        mode: fields.mode ?? 'countdown',
+        label: fields.label ?? '',
+        ...presentFields(fields, TIMER_OPTIONALS),
+      },
+      TIMER_REALS,
+    );
   }
 
   static timerStop(): VorelMessage {
@@ -213,7 +232,9 @@ export class VorelMessage {
   }
 
   static remoteCommand(command: RemoteCommandName, id: string, value?: number): VorelMessage {
-    return VorelMessage.of('remote.command', { command, id, ...presentFields({ value }, ['value']) });
+    return VorelMessage.of('remote.command', { command, id, ...presentFields({ value }, ['value']) }, [
+      'value',
+    ]);
   }
 
   static youAre(ip: string, slot: string, slotLabel: string): VorelMessage {
@@ -243,7 +264,12 @@ export class VorelMessage {
 
   /** The text of the frame that carries this message. */
   encode(): string {
-    return JSON.stringify(this.toJson());
+    const members = Object.entries(this.toJson()).map(([key, value]) => {
+      const text =
+        this.reals.has(key) && typeof value === 'number' ? realJsonText(value) : JSON.stringify(value);
+      return `${JSON.stringify(key)}:${text}`;
+    });
+    return `{${members.join(',')}}`;
   }
 
   /** The role a "hello" announced; fails like a malformed message when it is not a text. */
