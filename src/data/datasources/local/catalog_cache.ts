@@ -46,14 +46,12 @@ export class CatalogCache {
   }
 
   /** Replaces the entry with the value's JSON text, creating the directory when it is missing. */
-  async write(key: string, value: unknown): Promise<void> {
+  async write(key: string, value: JsonValue): Promise<void> {
     const path = this.#pathOf(key);
     if (!this.#store || path === null) return;
     try {
-      const text = JSON.stringify(value);
-      if (text === undefined) return;
       await this.#store.files.createDirectory(this.#store.directory);
-      await this.#store.files.writeText(path, text);
+      await this.#store.files.writeText(path, JSON.stringify(value));
     } catch {
       // A cache that cannot write only means the next read asks the service again.
     }
