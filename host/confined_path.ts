@@ -1,4 +1,4 @@
-import { realpathSync } from 'node:fs';
+import { readlinkSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 
 /** A path the app asked for that lies outside the app's own directories. */
@@ -10,14 +10,35 @@ export class PathOutsideAppError extends Error {
   }
 }
 
-/** Resolves the deepest part of a path that exists, so that a symbolic link cannot lead outside. */
+/** Links followed at most, as the system does, so that a loop of links ends. */
+const MAX_LINKS = 40;
+
+function linkTarget(entry: string): string | null {
+  try {
+    return path.resolve(path.dirname(entry), readlinkSync(entry));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Resolves the deepest part of a path that exists, so that a symbolic link cannot lead outside;
+ * a link whose target does not exist (yet) is followed too, as opening it to write would.
+ */
 function realPathOf(target: string): string {
   const missing: string[] = [];
   let current = target;
+  let links = 0;
   for (;;) {
     try {
       return path.join(realpathSync(current), ...missing.reverse());
     } catch {
+      const link = linkTarget(current);
+      if (link !== null) {
+        if (++links > MAX_LINKS) throw new PathOutsideAppError(target);
+        current = link;
+        continue;
+      }
       const parent = path.dirname(current);
       if (parent === current) return target;
       missing.push(path.basename(current));
