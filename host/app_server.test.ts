@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openBridgeSocket, startTestHost, type TestHost } from './testing/test_host.ts';
@@ -29,6 +30,26 @@ describe('host bridge access', () => {
     ['from another port of loopback', () => test.host.secret, () => 'http://127.0.0.1:1'],
   ])('refuses a client %s', async (_label, secret, origin) => {
     await expect(openBridgeSocket(test.host, secret(), origin())).rejects.toThrow(/403/);
+  });
+
+  it.each([
+    ['a request', 'GET http://[ HTTP/1.1\r\nHost: x\r\n\r\n', /^HTTP\/1\.1 400/],
+    [
+      'an upgrade',
+      'GET http://[ HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n',
+      /^HTTP\/1\.1 403/,
+    ],
+  ])('answers %s whose target is no address and keeps serving', async (_label, request, status) => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(test.host.port, '127.0.0.1', () => socket.write(request));
+      socket.once('data', (data) => {
+        resolve(String(data));
+        socket.destroy();
+      });
+      socket.once('error', reject);
+    });
+    expect(answer).toMatch(status);
+    expect((await fetch(`${test.host.origin}/`)).status).toBe(200);
   });
 
   it('serves the app page for router locations and refuses escaping asset paths', async () => {

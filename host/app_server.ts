@@ -84,6 +84,15 @@ function hasSessionCookie(req: http.IncomingMessage, secret: string): boolean {
   return false;
 }
 
+/** The request's address, or null for a request target that is no address (a malformed request). */
+function requestUrl(req: http.IncomingMessage, origin: string): URL | null {
+  try {
+    return new URL(req.url ?? '/', origin);
+  } catch {
+    return null;
+  }
+}
+
 function fileToServe(dir: string, urlPath: string): string | null {
   try {
     const file = confinePath(path.join(dir, decodeURIComponent(urlPath)), [dir]);
@@ -95,7 +104,9 @@ function fileToServe(dir: string, urlPath: string): string | null {
 
 function sendFile(res: http.ServerResponse, file: string, extraHeaders: http.OutgoingHttpHeaders = {}): void {
   res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache', ...extraHeaders });
-  createReadStream(file).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 /** Starts the native host: the app's files on 127.0.0.1 and the bridge for the app that has the secret. */
@@ -104,7 +115,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let origin = '';
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req, origin);
+    if (!url) {
+      res.writeHead(400).end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -128,9 +143,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const bridge = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', origin);
+    const url = requestUrl(req, origin);
     const allowed =
-      url.pathname === BRIDGE_PATH &&
+      url?.pathname === BRIDGE_PATH &&
       req.headers.origin === origin &&
       secretMatches(url.searchParams.get('secret'), secret);
     if (!allowed) {

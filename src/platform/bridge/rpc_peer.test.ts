@@ -14,6 +14,37 @@ function pair(): [RpcPeer, RpcPeer] {
   return [new RpcPeer(end(0, 1)), new RpcPeer(end(1, 0))];
 }
 
+/** A peer whose far end sends and reads frames by hand, as a faulty or hostile far side could. */
+function rawPair(): {
+  peer: RpcPeer;
+  send(message: unknown): void;
+  received: Array<Record<string, unknown>>;
+} {
+  const listeners: Array<(frame: Uint8Array) => void> = [];
+  const received: Array<Record<string, unknown>> = [];
+  const transport: BridgeTransport = {
+    send: (frame) => {
+      const length = new DataView(frame.buffer, frame.byteOffset).getUint32(0);
+      received.push(
+        JSON.parse(new TextDecoder().decode(frame.subarray(4, 4 + length))) as Record<string, unknown>,
+      );
+    },
+    onMessage: (listener) => listeners.push(listener),
+    onClose: () => {},
+    close: () => {},
+  };
+  const send = (message: unknown) => {
+    const header = new TextEncoder().encode(JSON.stringify(message));
+    const frame = new Uint8Array(4 + header.length);
+    new DataView(frame.buffer).setUint32(0, header.length);
+    frame.set(header, 4);
+    listeners.forEach((listener) => listener(frame));
+  };
+  return { peer: new RpcPeer(transport), send, received };
+}
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 10));
+
 class Counter {
   private total = 0;
   readonly label = 'counter';
@@ -104,6 +135,49 @@ describe('RpcPeer', () => {
     await expect(counter.fail()).rejects.toMatchObject({ code: 'ENOENT', message: 'no such file' });
     expect(counter._secret).toBeUndefined();
     await expect(app.root('nothing')).rejects.toBeInstanceOf(BridgeError);
+  });
+
+  it('refuses a far-side call of a "_" method or the constructor', async () => {
+    const { peer, send, received } = rawPair();
+    peer.expose('counter', new Counter());
+    send({ t: 'call', id: 1, target: 'root:counter', method: null, args: [] });
+    await settled();
+    const target = (received[0]?.value as { r: string }).r;
+    send({ t: 'call', id: 2, target, method: '_secret', args: [] });
+    send({ t: 'call', id: 3, target, method: 'constructor', args: [] });
+    send({ t: 'call', id: 4, target, method: 'add', args: [2] });
+    await settled();
+    expect(received.slice(1)).toEqual([
+      expect.objectContaining({ t: 'err', id: 2 }),
+      expect.objectContaining({ t: 'err', id: 3 }),
+      { t: 'ok', id: 4, value: 2 },
+    ]);
+  });
+
+  it('drops malformed messages without a failure escaping, and answers the next call', async () => {
+    const { peer, send, received } = rawPair();
+    peer.expose('probe', { ping: () => 'pong' });
+    const escaped: unknown[] = [];
+    const record = (reason: unknown) => escaped.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      for (const message of [null, 7, { t: 'release', refs: null }, { t: 'ok', id: 'x', value: null }])
+        send(message);
+      await settled();
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+    expect(escaped).toEqual([]);
+    send({ t: 'call', id: 1, target: 'root:probe', method: null, args: [] });
+    await settled();
+    expect(received).toEqual([expect.objectContaining({ t: 'ok', id: 1 })]);
+  });
+
+  it('rejects a call whose answer cannot be read, instead of leaving it pending', async () => {
+    const { peer, send } = rawPair();
+    const answer = peer.root('far');
+    send({ t: 'ok', id: 1, value: { '\u0000': 'z' } });
+    await expect(answer).rejects.toMatchObject({ name: 'TypeError' });
   });
 
   it('fails pending calls when the bridge closes', async () => {

@@ -121,6 +121,14 @@ export class RpcPeer {
     } catch {
       return;
     }
+    try {
+      await this.dispatch(message, segments);
+    } catch {
+      // a malformed message from the far side is dropped; it must not end this side
+    }
+  }
+
+  private async dispatch(message: Message, segments: Uint8Array[]): Promise<void> {
     switch (message.t) {
       case 'call':
         await this.answer(message, segments);
@@ -143,7 +151,11 @@ export class RpcPeer {
     const call = this.pending.get(id);
     if (!call) return;
     this.pending.delete(id);
-    action(call);
+    try {
+      action(call);
+    } catch (error) {
+      call.reject(error);
+    }
   }
 
   private async answer(message: Extract<Message, { t: 'call' }>, segments: Uint8Array[]): Promise<void> {
