@@ -131,6 +131,13 @@ describeHttpServerContract('bridged', async () => {
 });
 
 describe('HTTP server service', () => {
+  it('closes a server that was still opening when its app went away', async () => {
+    const port = new NodeHttpServerPort([]);
+    const opening = port.listen({ port: 0, host: '127.0.0.1' }, {});
+    await port._closeAll();
+    await expect(opening).rejects.toMatchObject({ code: 'ECLOSED' });
+  });
+
   it('closes the servers of an app whose connection ended', async () => {
     const test = await startTestHost([registerHttpServer]);
     try {

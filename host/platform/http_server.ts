@@ -405,6 +405,8 @@ export class NodeHttpServerPort implements HttpServerPort {
   readonly #fileRoots: readonly string[];
   readonly #servers = new Set<RunningServer>();
   #lastConnectionId = 0;
+  /** Counts `_closeAll` calls, so that a server still opening when one ran is closed too. */
+  #closings = 0;
 
   constructor(fileRoots: readonly string[]) {
     this.#fileRoots = [...fileRoots];
@@ -412,7 +414,12 @@ export class NodeHttpServerPort implements HttpServerPort {
 
   async listen(options: ListenOptions, handlers: HttpServerHandlers): Promise<ServerHandle> {
     const server = new RunningServer(handlers, this.#fileRoots, () => ++this.#lastConnectionId);
+    const closings = this.#closings;
     const port = await server.bind(options);
+    if (closings !== this.#closings) {
+      await server.close();
+      throw Object.assign(new Error('the server was closed while it opened'), { code: 'ECLOSED' });
+    }
     this.#servers.add(server);
     return new NodeServerHandle(port, () => {
       this.#servers.delete(server);
@@ -422,6 +429,7 @@ export class NodeHttpServerPort implements HttpServerPort {
 
   /** Closes every server this port opened. */
   async _closeAll(): Promise<void> {
+    this.#closings += 1;
     const servers = [...this.#servers];
     this.#servers.clear();
     await Promise.all(servers.map((server) => server.close()));

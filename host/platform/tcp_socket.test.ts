@@ -34,6 +34,19 @@ describeTcpContract('bridged', async () => {
 });
 
 describe('TCP service', () => {
+  it('closes a socket that was still connecting when its app went away', async () => {
+    const servers = await tcpServers();
+    const port = new NodeTcpPort();
+    try {
+      const connecting = port.connect({ host: '127.0.0.1', port: servers.ports.echo, timeoutMs: 2000 });
+      port._closeAll();
+      await expect(connecting).rejects.toMatchObject({ code: 'ECLOSED' });
+      await vi.waitFor(() => expect(servers.echoing()).toBe(0));
+    } finally {
+      await servers.cleanup();
+    }
+  });
+
   it('closes the sockets of an app whose connection ended', async () => {
     const servers = await tcpServers();
     const test = await startTestHost([registerTcp]);

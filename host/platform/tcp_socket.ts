@@ -57,9 +57,16 @@ function open(options: TcpConnectOptions): Promise<net.Socket> {
 /** TCP client sockets on Node's `net`. One instance per app connection, so `_closeAll` ends its sockets. */
 export class NodeTcpPort implements TcpPort {
   readonly #sockets = new Set<net.Socket>();
+  /** Counts `_closeAll` calls, so that a socket still connecting when one ran is closed too. */
+  #closings = 0;
 
   async connect(options: TcpConnectOptions, events: TcpSocketEvents = {}): Promise<TcpSocket> {
+    const closings = this.#closings;
     const socket = await open(options);
+    if (closings !== this.#closings) {
+      socket.destroy();
+      throw Object.assign(new Error('the socket was closed while it connected'), { code: 'ECLOSED' });
+    }
     this.#sockets.add(socket);
     socket.on('error', noop);
     socket.on('data', (chunk: Buffer) => {
@@ -75,6 +82,7 @@ export class NodeTcpPort implements TcpPort {
 
   /** Destroys every socket this port opened. */
   _closeAll(): void {
+    this.#closings += 1;
     for (const socket of this.#sockets) socket.destroy();
     this.#sockets.clear();
   }

@@ -72,7 +72,8 @@ describe('the fixture catalogue', () => {
     expect(albums.map((a) => a.id_album)).toEqual(expect.arrayContaining([712, 629]));
   });
 
-  it('serves every file it names, and none of the shipped assets', () => {
+  // The first look at the files draws every image and tone of the catalogue: seconds on a busy machine.
+  it('serves every file it names, and none of the shipped assets', { timeout: 30_000 }, () => {
     const named = hymns
       .flatMap((h) => [
         h.url_music,
