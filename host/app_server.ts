@@ -102,11 +102,26 @@ function fileToServe(dir: string, urlPath: string): string | null {
   }
 }
 
-function sendFile(res: http.ServerResponse, file: string, extraHeaders: http.OutgoingHttpHeaders = {}): void {
-  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache', ...extraHeaders });
-  createReadStream(file)
+/**
+ * For the user's own files served to the app's page: opened as a page of their own, none may run
+ * script in the app's origin.
+ */
+export const USER_CONTENT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+/** Sends a file's bytes (all, or `start` to `end` inclusive) after a head already written. */
+export function streamFile(
+  res: http.ServerResponse,
+  file: string,
+  range?: { start: number; end: number },
+): void {
+  createReadStream(file, range)
     .on('error', () => res.destroy())
     .pipe(res);
+}
+
+function sendFile(res: http.ServerResponse, file: string, extraHeaders: http.OutgoingHttpHeaders = {}): void {
+  res.writeHead(200, { 'Content-Type': contentTypeOf(file), 'Cache-Control': 'no-cache', ...extraHeaders });
+  streamFile(res, file);
 }
 
 /** Starts the native host: the app's files on 127.0.0.1 and the bridge for the app that has the secret. */

@@ -156,6 +156,10 @@ class Transfer {
   }
 }
 
+function receiveTimeout(transfer: Transfer, timeouts: HttpTimeouts): Timer {
+  return transfer.timer(timeouts.receiveMs, 'ETIMEDOUT_RECEIVE', 'the answer timed out');
+}
+
 function cancelTokenOf(token: CancelToken | undefined): NodeCancelToken | undefined {
   if (token === undefined || token === null) return undefined;
   if (token instanceof NodeCancelToken) return token;
@@ -293,7 +297,7 @@ function sendHop(transfer: Transfer, hop: Hop): Promise<http.IncomingMessage> {
       'the connection timed out',
     );
     const sendTimer = transfer.timer(hop.timeouts.sendMs, 'ETIMEDOUT_SEND', 'sending the request timed out');
-    const receiveTimer = transfer.timer(hop.timeouts.receiveMs, 'ETIMEDOUT_RECEIVE', 'the answer timed out');
+    const receiveTimer = receiveTimeout(transfer, hop.timeouts);
     let answered = false;
     const stopTimers = () => [connectTimer, sendTimer, receiveTimer].forEach((timer) => timer.stop());
     request.on('error', (error) => {
@@ -349,10 +353,14 @@ async function sendBody(
   request.end();
 }
 
-/** A redirect to another origin does not take the credentials meant for the first one along. */
-function withoutCredentials(headers: HttpHeaders): HttpHeaders {
-  const { authorization: _authorization, cookie: _cookie, ...rest } = headers;
-  return rest;
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
+
+/** The headers for a redirect: credentials meant for one server are not sent on to another. */
+export function redirectHeaders(next: URL, previous: URL, headers: HttpHeaders): HttpHeaders {
+  if (next.origin === previous.origin) return headers;
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())),
+  );
 }
 
 /** Sends the request and, when `follow`, up to five redirects; answers the final head. */
@@ -377,12 +385,7 @@ async function fetchHead(
     }
     const { 'content-length': _length, 'content-type': _type, ...kept } = hop.headers;
     const url = parseUrl(next.href);
-    hop = {
-      ...hop,
-      url,
-      headers: url.origin === hop.url.origin ? kept : withoutCredentials(kept),
-      body: null,
-    };
+    hop = { ...hop, url, headers: redirectHeaders(url, hop.url, kept), body: null };
   }
 }
 
@@ -699,7 +702,7 @@ export class NodeHttpClient implements HttpClient {
   ): Promise<HttpResponse<HttpResponseBody<T>>> {
     const { response, url } = await fetchHead(transfer, hop, followsRedirects(hop.method));
     const answer = answerOf(transfer, response, url, hop.method);
-    const receiveTimer = transfer.timer(hop.timeouts.receiveMs, 'ETIMEDOUT_RECEIVE', 'the answer timed out');
+    const receiveTimer = receiveTimeout(transfer, hop.timeouts);
     const bytes = await readWhole(transfer, answer.body, receiveTimer);
     return { ...answer.head, ...readAs(bytes, responseType) } as HttpResponse<HttpResponseBody<T>>;
   }
@@ -711,7 +714,7 @@ export class NodeHttpClient implements HttpClient {
     timeouts: HttpTimeouts,
     progress: ProgressReporter,
   ): Promise<void> {
-    const receiveTimer = transfer.timer(timeouts.receiveMs, 'ETIMEDOUT_RECEIVE', 'the answer timed out');
+    const receiveTimer = receiveTimeout(transfer, timeouts);
     const file = transfer.hold(createWriteStream(target));
     let received = 0;
     try {

@@ -20,6 +20,7 @@ import {
   type WebSocketData,
 } from '../../src/platform/http_server.ts';
 import { confinePath } from '../confined_path.ts';
+import { asBytes } from './files.ts';
 import { notifyApp } from './http_server_notify.ts';
 import { isUpstreamBody } from './upstream_body.ts';
 
@@ -202,7 +203,7 @@ function refuseUpgrade(socket: Duplex, status: number): void {
 
 function dataOf(data: RawData, isBinary: boolean): WebSocketData {
   const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
-  return isBinary ? new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength) : buffer.toString();
+  return isBinary ? asBytes(buffer) : buffer.toString();
 }
 
 class ServerConnection implements WebSocketConnection {

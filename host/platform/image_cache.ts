@@ -1,21 +1,14 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import {
-  createReadStream,
-  createWriteStream,
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-} from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ImageCacheError, type ImageCachePort } from '../../src/platform/image_cache.ts';
-import type { HostRoute } from '../app_server.ts';
+import { streamFile, USER_CONTENT_POLICY, type HostRoute } from '../app_server.ts';
+import { redirectHeaders } from './http_client.ts';
 
 /** Where the host's server serves the cached images, by their id. */
 export const IMAGE_CACHE_PREFIX = '/image-cache/';
@@ -60,14 +53,6 @@ function keyOf(url: string): string | null {
 
 function idOf(key: string): string {
   return createHash('sha256').update(key).digest('hex');
-}
-
-/** Credentials meant for one server are not sent on to another that it redirects to. */
-function headersFor(next: URL, previous: URL, headers: Record<string, string>): Record<string, string> {
-  if (next.origin === previous.origin) return headers;
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !['authorization', 'cookie'].includes(name.toLowerCase())),
-  );
 }
 
 /** One request and its answer; failures on the way are told apart from a silent server. */
@@ -148,7 +133,7 @@ async function downloadImage(
     if (status >= 300 && status < 400 && location && redirects < MAX_REDIRECTS) {
       response.destroy();
       const next = redirectTarget(location, url);
-      headers = headersFor(next, url, headers);
+      headers = redirectHeaders(next, url, headers);
       url = next;
       continue;
     }
@@ -336,13 +321,10 @@ export function imageCacheRoute(cache: NodeImageCache): HostRoute {
       'Content-Length': image.size,
       'Cache-Control': 'private, no-cache',
       'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+      'Content-Security-Policy': USER_CONTENT_POLICY,
     });
     if (req.method === 'HEAD') res.end();
-    else
-      createReadStream(image.file)
-        .on('error', () => res.destroy())
-        .pipe(res);
+    else streamFile(res, image.file);
     return true;
   };
 }

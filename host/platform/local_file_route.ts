@@ -1,6 +1,6 @@
-import { createReadStream, stat } from 'node:fs';
+import { stat } from 'node:fs';
 import type http from 'node:http';
-import { contentTypeOf, type HostRoute } from '../app_server.ts';
+import { contentTypeOf, streamFile, USER_CONTENT_POLICY, type HostRoute } from '../app_server.ts';
 import { confinePath } from '../confined_path.ts';
 import type { HostDirectories } from '../host_directories.ts';
 
@@ -42,8 +42,7 @@ function send(
     'Content-Type': contentTypeOf(file),
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
-    // The files are the user's: opened as a page of their own, none may run script in the app's origin.
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    'Content-Security-Policy': USER_CONTENT_POLICY,
   };
   const range = requestedRange(rangeHeader, size);
   if (range === 'unsatisfiable') {
@@ -62,9 +61,7 @@ function send(
     res.end();
     return;
   }
-  const body = createReadStream(file, { start, end });
-  body.on('error', () => res.destroy());
-  body.pipe(res);
+  streamFile(res, file, { start, end });
 }
 
 /**

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bridgedPreferencesBackend } from '../../src/platform/browser/storage_ports.ts';
 import { describePreferencesContract } from '../../src/platform/preferences.contract.ts';
 import { registerPreferences } from '../services/preferences.ts';
+import { restartableBridgedPort } from '../testing/restartable_host.ts';
 import { startTestHost, type TestHost } from '../testing/test_host.ts';
 import { NodePreferencesBackend } from './preferences.ts';
 
@@ -27,20 +28,16 @@ describePreferencesContract('Node', async () => {
 
 describePreferencesContract('bridged through a host', async () => {
   const { file, remove } = preferencesDir();
-  const startOver = async () => {
-    const test = await startTestHost([registerPreferences], { dirs: { preferencesFile: file } });
-    return { test, backend: await bridgedPreferencesBackend(await test.connect()) };
-  };
-  let current = await startOver();
+  const host = await restartableBridgedPort(
+    [registerPreferences],
+    { preferencesFile: file },
+    bridgedPreferencesBackend,
+  );
   return {
-    backend: current.backend,
-    restart: async () => {
-      await current.test.close();
-      current = await startOver();
-      return current.backend;
-    },
+    backend: host.port,
+    restart: host.restart,
     cleanup: async () => {
-      await current.test.close();
+      await host.close();
       remove();
     },
   };

@@ -6,7 +6,7 @@ import { bridgedSecureStore } from '../../src/platform/browser/storage_ports.ts'
 import { describeSecureStoreContract } from '../../src/platform/secure_store.contract.ts';
 import { hostDirectories } from '../host_directories.ts';
 import { registerSecureStore } from '../services/secure_store.ts';
-import { startTestHost } from '../testing/test_host.ts';
+import { restartableBridgedPort } from '../testing/restartable_host.ts';
 import { NodeSecureStore } from './secure_store.ts';
 
 function dataDir(): { file: string; remove(): void } {
@@ -28,20 +28,16 @@ describeSecureStoreContract('Node', async () => {
 
 describeSecureStoreContract('bridged through a host', async () => {
   const { file, remove } = dataDir();
-  const startOver = async () => {
-    const test = await startTestHost([registerSecureStore], { dirs: { secureStoreFile: file } });
-    return { test, store: await bridgedSecureStore(await test.connect()) };
-  };
-  let current = await startOver();
+  const host = await restartableBridgedPort(
+    [registerSecureStore],
+    { secureStoreFile: file },
+    bridgedSecureStore,
+  );
   return {
-    store: current.store,
-    restart: async () => {
-      await current.test.close();
-      current = await startOver();
-      return current.store;
-    },
+    store: host.port,
+    restart: host.restart,
     cleanup: async () => {
-      await current.test.close();
+      await host.close();
       remove();
     },
   };

@@ -6,6 +6,7 @@ import {
   type TcpSocket,
   type TcpSocketEvents,
 } from '../../src/platform/tcp_socket.ts';
+import { asBytes } from './files.ts';
 import { notifyApp } from './http_server_notify.ts';
 
 const noop = () => {};
@@ -70,7 +71,7 @@ export class NodeTcpPort implements TcpPort {
     this.#sockets.add(socket);
     socket.on('error', noop);
     socket.on('data', (chunk: Buffer) => {
-      const bytes = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      const bytes = asBytes(chunk);
       if (events.onData) notifyApp(() => events.onData?.(bytes));
     });
     socket.once('close', () => {

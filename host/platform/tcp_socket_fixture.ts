@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import net, { type AddressInfo } from 'node:net';
+import { freePort } from '../testing/loopback.ts';
 
 async function listening(server: net.Server): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -62,9 +63,7 @@ export async function tcpServers() {
     socket.pipe(socket);
   });
   const greeting = net.createServer((socket) => socket.end('HELLO\n'));
-  const gone = net.createServer();
-  const refused = await listening(gone);
-  await new Promise((resolve) => gone.close(resolve));
+  const refused = await freePort();
   const stalled = await stalledListener();
   const ports = {
     echo: await listening(echo),

@@ -1,16 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import net from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { WebSocketClientContractSetup } from '../../src/platform/websocket_client.contract.ts';
-
-/** A port on loopback where nothing listens: bound, read, then let go. */
-async function freePort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { freePort } from '../testing/loopback.ts';
 
 /** The servers the WebSocket client contract talks to, on loopback. */
 export async function webSocketClientServers(): Promise<Omit<WebSocketClientContractSetup, 'factory'>> {

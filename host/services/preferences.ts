@@ -1,15 +1,9 @@
-import type { HostDirectories } from '../host_directories.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
 import { NodePreferencesBackend } from '../platform/preferences.ts';
+import { perHost } from './per_host.ts';
 
-/** One backend per host, shared by every connection, so that all writes go through one queue. */
-const backends = new WeakMap<HostDirectories, NodePreferencesBackend>();
+const backendOf = perHost((dirs) => new NodePreferencesBackend(dirs.preferencesFile));
 
 export const registerPreferences: ServiceRegistrar = (session) => {
-  let backend = backends.get(session.dirs);
-  if (!backend) {
-    backend = new NodePreferencesBackend(session.dirs.preferencesFile);
-    backends.set(session.dirs, backend);
-  }
-  session.peer.expose('preferences', backend);
+  session.peer.expose('preferences', backendOf(session.dirs));
 };
