@@ -31,9 +31,14 @@ function onPage<R, A>(
   ) as Promise<R>;
 }
 
+function valuesOf(events: HeardEvent[], wanted: 'position' | 'duration'): number[] {
+  return events.filter(([kind]) => kind === wanted).map(([, value]) => value as number);
+}
+
+const positionsOf = (events: HeardEvent[]) => valuesOf(events, 'position');
+
 const heard = (page: Page) => onPage(page, (playback) => playback.heard.slice(), null);
-const lastPosition = async (page: Page) =>
-  (await heard(page)).filter(([kind]) => kind === 'position').at(-1)?.[1] as number | undefined;
+const lastPosition = async (page: Page) => positionsOf(await heard(page)).at(-1);
 const isPlaying = (page: Page) => onPage(page, (playback) => playback.player.isPlaying, null);
 const eventCount = async (page: Page) => (await heard(page)).length;
 
@@ -48,10 +53,6 @@ const mediaSession = (page: Page) =>
       playbackState,
     };
   });
-
-function positionsOf(events: HeardEvent[]): number[] {
-  return events.filter(([kind]) => kind === 'position').map(([, value]) => value as number);
-}
 
 describe('the shared player in Chromium', () => {
   let standIn: StandIn;
@@ -120,7 +121,7 @@ describe('the shared player in Chromium', () => {
       'playing',
       'completed',
     ]);
-    const durations = events.filter(([kind]) => kind === 'duration').map(([, value]) => value as number);
+    const durations = valuesOf(events, 'duration');
     expect(durations.length).toBeGreaterThan(0);
     expect(Math.abs((durations.at(-1) ?? 0) - 4000)).toBeLessThan(50);
     const positions = positionsOf(events);
@@ -201,8 +202,8 @@ describe('the shared player in Chromium', () => {
     expect(stored.endsWith('/music-offline/1011_vocal.mp3')).toBe(true);
     await onPage(page, (playback, file) => playback.player.playUrl(file), stored);
     await expect.poll(() => isPlaying(page)).toBe(true);
-    const durations = (await heard(page)).filter(([kind]) => kind === 'duration');
-    expect(Math.abs(((durations.at(-1)?.[1] as number) ?? 0) - 4000)).toBeLessThan(50);
+    const durations = valuesOf(await heard(page), 'duration');
+    expect(Math.abs((durations.at(-1) ?? 0) - 4000)).toBeLessThan(50);
     expect(await onPage(page, (playback) => playback.player.currentSource, null)).toBe(stored);
     await onPage(page, (playback) => playback.player.stop(), null);
 

@@ -1,17 +1,12 @@
 import { errorCodeOf, FileErrorCode, type AppFiles } from '../../platform/files.ts';
 import type { JsonValue } from '../../platform/http_client.ts';
 import { platform } from '../../platform/platform.ts';
+import { isJsonObject, type JsonObject } from '../utils/catalog_json.ts';
 import { ValueNotifier, type ValueListenable } from '../utils/change_notifier.ts';
 import { offlineKey } from './music_offline_repository.ts';
 import type { OfflineMusicService } from './offline_music_service.ts';
 
 export const DOWNLOAD_QUEUE_FILE = 'download_queue.json';
-
-type JsonObject = { [key: string]: JsonValue };
-
-function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function optionalString(json: JsonObject, name: string): string {
   const value = json[name];
@@ -242,14 +237,7 @@ export class DownloadQueue {
 
   /** Takes in the items whose versions it has not taken in yet, and starts. */
   enqueue(items: readonly DownloadQueueItem[]): void {
-    let added = 0;
-    for (const item of items) {
-      if (this.#keys.has(item.key)) continue;
-      this.#keys.add(item.key);
-      this.#pending.push(item);
-      added += 1;
-    }
-    this.#takenIn += added;
+    this.#takeIn(items);
     if (!this.#restoring) this.#start();
   }
 
@@ -269,18 +257,22 @@ export class DownloadQueue {
     } catch {
       // nothing to take up
     }
-    for (const item of items) {
-      if (this.#keys.has(item.key)) continue;
-      this.#keys.add(item.key);
-      this.#pending.push(item);
-      this.#takenIn += 1;
-    }
+    this.#takeIn(items);
     this.#restoring = false;
     if (this.#pending.length > 0) {
       this.#running = true;
       void this.#drain();
     } else {
       this.#finishIdle();
+    }
+  }
+
+  #takeIn(items: readonly DownloadQueueItem[]): void {
+    for (const item of items) {
+      if (this.#keys.has(item.key)) continue;
+      this.#keys.add(item.key);
+      this.#pending.push(item);
+      this.#takenIn += 1;
     }
   }
 

@@ -82,7 +82,7 @@ export class MediaStateMirrorBridge {
 
   /** Gives the notification's buttons back to the mirror (the Now Playing screen does on close). */
   installGlobalHandlers(): void {
-    if (!this.#started || !this.#player) return;
+    if (!this.#player) return;
     const { session } = this.#deps;
     session.onPlayPause = (play) => this.#onPlayPause(play);
     session.onPrev = () => {

@@ -1,5 +1,6 @@
 import { errorCodeOf, FileErrorCode, type AppFiles } from '../../platform/files.ts';
 import type { HttpClient, JsonValue } from '../../platform/http_client.ts';
+import { isJsonObject, parseDecimalInteger, type JsonObject } from '../utils/catalog_json.ts';
 
 export const OFFLINE_FOLDER_NAME = 'music-offline';
 export const OFFLINE_INDEX_NAME = 'music_offline_index.json';
@@ -41,6 +42,11 @@ export class OfflineDownloadError extends Error {
   }
 }
 
+/** The title a stored hymn has until its metadata is saved. */
+export function placeholderTitle(musicId: number): string {
+  return `Hino #${musicId}`;
+}
+
 /** The key of a hymn version in the store: "120_vocal", "120_instrumental". */
 export function offlineKey(musicId: number, instrumental: boolean): string {
   return `${musicId}_${instrumental ? 'instrumental' : 'vocal'}`;
@@ -48,14 +54,10 @@ export function offlineKey(musicId: number, instrumental: boolean): string {
 
 type IndexEntry = JsonValue;
 
-function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A string entry is its path; an object entry's path is its "path" value as text. */
 function pathOf(entry: IndexEntry | undefined): string | null {
   if (typeof entry === 'string') return entry;
-  if (!isObject(entry)) return null;
+  if (!isJsonObject(entry)) return null;
   const path = entry['path'];
   return path === undefined || path === null ? null : String(path);
 }
@@ -64,7 +66,7 @@ function optionalText(value: JsonValue | undefined): string | null {
   return value === undefined || value === null ? null : String(value);
 }
 
-function readMeta(musicId: number, entry: { [key: string]: JsonValue }): OfflineTrackMeta {
+function readMeta(musicId: number, entry: JsonObject): OfflineTrackMeta {
   const albumId = entry['albumId'];
   if (albumId !== undefined && albumId !== null && !Number.isSafeInteger(albumId))
     throw new TypeError(
@@ -80,10 +82,9 @@ function readMeta(musicId: number, entry: { [key: string]: JsonValue }): Offline
   };
 }
 
-/** The hymn id of a key: the part before the first "_", when it is an integer. */
+/** The hymn id of a key: the part before the first "_", when it is a safe integer. */
 function musicIdOfKey(key: string): number | null {
-  const head = key.split('_', 1)[0] ?? '';
-  return /^[+-]?\d+$/.test(head) ? Number(head) : null;
+  return parseDecimalInteger(key.split('_', 1)[0] ?? '') ?? null;
 }
 
 /** The index as JSON text, its entries in their order (whatever their keys look like). */
@@ -245,7 +246,7 @@ export class MusicOfflineRepository {
         }
         const musicId = musicIdOfKey(key);
         if (musicId === null) continue;
-        tracks.push({ musicId, path, meta: isObject(entry) ? readMeta(musicId, entry) : null });
+        tracks.push({ musicId, path, meta: isJsonObject(entry) ? readMeta(musicId, entry) : null });
       }
       if (gone.length > 0) {
         for (const key of gone) index.delete(key);
@@ -279,7 +280,7 @@ export class MusicOfflineRepository {
       placed = true;
       await this.#withIndex(async (index) => {
         const previous = index.get(key);
-        index.set(key, { path: target, title: `Hino #${musicId}`, instrumental: false });
+        index.set(key, { path: target, title: placeholderTitle(musicId), instrumental: false });
         try {
           await this.#rewrite(index);
         } catch (error) {
@@ -334,7 +335,7 @@ export class MusicOfflineRepository {
     } catch {
       // malformed: an empty index
     }
-    this.#shared.index = new Map(isObject(parsed) ? Object.entries(parsed) : []);
+    this.#shared.index = new Map(isJsonObject(parsed) ? Object.entries(parsed) : []);
     return this.#shared.index;
   }
 

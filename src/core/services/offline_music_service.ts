@@ -3,6 +3,7 @@ import type { HttpClient } from '../../platform/http_client.ts';
 import { platform } from '../../platform/platform.ts';
 import {
   MusicOfflineRepository,
+  placeholderTitle,
   type OfflineMetadata,
   type ReceiveProgress,
 } from './music_offline_repository.ts';
@@ -61,7 +62,7 @@ export class OfflineMusicService {
       return [
         {
           musicId,
-          title: meta ? meta.title : `Hino #${musicId}`,
+          title: meta ? meta.title : placeholderTitle(musicId),
           number: meta?.number ?? null,
           albumId: meta?.albumId ?? null,
         },
