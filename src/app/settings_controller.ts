@@ -10,7 +10,14 @@ export type ThemeMode = (typeof THEME_MODES)[number];
 export const INTERACTION_KEYS = ['dynamic_', 'soft', 'mist'] as const;
 export type InteractionKey = (typeof INTERACTION_KEYS)[number];
 
-export type SettingKey = 'themeMode' | 'accent' | 'interaction' | 'glassIntensity';
+type SettingsValues = {
+  themeMode: ThemeMode;
+  accent: AccentKey;
+  interaction: InteractionKey;
+  glassIntensity: number;
+};
+
+export type SettingKey = keyof SettingsValues;
 
 /** Told of each stored change, with the key and the stored value. */
 export type SettingsChangeHook = (key: SettingKey, value: string | number) => void;
@@ -22,7 +29,12 @@ export interface SettingsControllerOptions {
   touch?: (entity: string) => Promise<void>;
 }
 
-const DEFAULT_GLASS = 60;
+const DEFAULTS: Readonly<SettingsValues> = {
+  themeMode: 'system',
+  accent: 'orange',
+  interaction: 'dynamic_',
+  glassIntensity: 60,
+};
 
 function named<T extends string>(names: readonly T[], stored: string | null, fallback: T): T {
   return names.find((name) => name === stored) ?? fallback;
@@ -30,10 +42,7 @@ function named<T extends string>(names: readonly T[], stored: string | null, fal
 
 /** The user's look settings: theme mode, accent, interaction profile and glass intensity. */
 export class SettingsController extends ChangeNotifier {
-  #themeMode: ThemeMode = 'system';
-  #accent: AccentKey = 'orange';
-  #interaction: InteractionKey = 'dynamic_';
-  #glassIntensity = DEFAULT_GLASS;
+  #values: SettingsValues = { ...DEFAULTS };
   readonly #preferences: SettingsControllerOptions['preferences'];
   readonly #onChanged: SettingsChangeHook | undefined;
   readonly #touch: (entity: string) => Promise<void>;
@@ -46,64 +55,59 @@ export class SettingsController extends ChangeNotifier {
   }
 
   get themeMode(): ThemeMode {
-    return this.#themeMode;
+    return this.#values.themeMode;
   }
 
   get accent(): AccentKey {
-    return this.#accent;
+    return this.#values.accent;
   }
 
   get interaction(): InteractionKey {
-    return this.#interaction;
+    return this.#values.interaction;
   }
 
   get glassIntensity(): number {
-    return this.#glassIntensity;
+    return this.#values.glassIntensity;
   }
 
   /** Reads the four settings (anything unknown gives the default) and notifies once; no hook, no sync stamp. */
   async loadSettings(): Promise<void> {
     const store = await this.#preferences();
-    this.#themeMode = named(THEME_MODES, store.getString('themeMode'), 'system');
-    this.#accent = named(ACCENT_KEYS, store.getString('accent'), 'orange');
-    this.#interaction = named(INTERACTION_KEYS, store.getString('interaction'), 'dynamic_');
-    // Not clamped: a value from elsewhere (a sync package) shows as it was stored.
-    this.#glassIntensity = store.getInt('glassIntensity') ?? DEFAULT_GLASS;
+    this.#values = {
+      themeMode: named(THEME_MODES, store.getString('themeMode'), DEFAULTS.themeMode),
+      accent: named(ACCENT_KEYS, store.getString('accent'), DEFAULTS.accent),
+      interaction: named(INTERACTION_KEYS, store.getString('interaction'), DEFAULTS.interaction),
+      // Not clamped: a value from elsewhere (a sync package) shows as it was stored.
+      glassIntensity: store.getInt('glassIntensity') ?? DEFAULTS.glassIntensity,
+    };
     this.notifyListeners();
   }
 
   setThemeMode(mode: ThemeMode): Promise<void> {
-    this.#themeMode = mode;
-    return this.#changed('themeMode', mode, (store) => store.setString('themeMode', mode));
+    return this.#changed('themeMode', mode);
   }
 
   setAccent(accent: AccentKey): Promise<void> {
-    this.#accent = accent;
-    return this.#changed('accent', accent, (store) => store.setString('accent', accent));
+    return this.#changed('accent', accent);
   }
 
   setInteraction(interaction: InteractionKey): Promise<void> {
-    this.#interaction = interaction;
-    return this.#changed('interaction', interaction, (store) => store.setString('interaction', interaction));
+    return this.#changed('interaction', interaction);
   }
 
   setGlassIntensity(percent: number): Promise<void> {
-    const clamped = Math.min(100, Math.max(0, Math.round(percent)));
-    this.#glassIntensity = clamped;
-    return this.#changed('glassIntensity', clamped, (store) => store.setInt('glassIntensity', clamped));
+    return this.#changed('glassIntensity', Math.min(100, Math.max(0, Math.round(percent))));
   }
 
   /**
    * Notifies at once, then stores; after a stored change it stamps the settings' sync time
    * (without waiting) and tells the hook, whose errors stay here. A failed write fails the call.
    */
-  async #changed(
-    key: SettingKey,
-    value: string | number,
-    write: (store: PreferencesStore) => Promise<void>,
-  ): Promise<void> {
+  async #changed<K extends SettingKey>(key: K, value: SettingsValues[K]): Promise<void> {
+    this.#values[key] = value;
     this.notifyListeners();
-    await write(await this.#preferences());
+    const store = await this.#preferences();
+    await (typeof value === 'number' ? store.setInt(key, value) : store.setString(key, value));
     this.#touch('settings').catch(() => undefined);
     try {
       this.#onChanged?.(key, value);

@@ -54,19 +54,17 @@ function StackView({
 export function RouterView({ router, renderScreen, renderShell }: RouterViewProps) {
   useListenable(router);
   const shellShown = router.rootStack.length === 0;
-  const branches = Array.from({ length: router.branchCount }, (_, index) =>
-    router.isVisited(index) ? (
-      <Layer key={index} shown={shellShown && index === router.currentBranch} dataKey={`branch-${index}`}>
+  const branches = Array.from({ length: router.branchCount }, (_, index) => {
+    if (!router.isVisited(index)) return null;
+    const shown = shellShown && index === router.currentBranch;
+    return (
+      <Layer key={index} shown={shown} dataKey={`branch-${index}`}>
         <Box sx={{ position: 'relative', flex: 1 }}>
-          <StackView
-            entries={router.branchStack(index)}
-            shown={shellShown && index === router.currentBranch}
-            renderScreen={renderScreen}
-          />
+          <StackView entries={router.branchStack(index)} shown={shown} renderScreen={renderScreen} />
         </Box>
       </Layer>
-    ) : null,
-  );
+    );
+  });
   const shell: NavigationShell = {
     currentIndex: router.currentBranch,
     goBranch: (index, options) => router.goBranch(index, options),

@@ -2,7 +2,7 @@ import { createTheme, type Theme, type TypographyStyle } from '@mui/material/sty
 import type { AccentColor } from './app_accents.ts';
 import { AppRadius } from './app_radius.ts';
 import { argb, cssColor, opaque, type Argb } from './color.ts';
-import { ensureReadableOnLight } from './contrast.ts';
+import { ensureReadableOnLight, LIGHT_SURFACE } from './contrast.ts';
 
 /** The colour roles of a theme. Roles not listed here fall back: tertiary and secondary container to secondary. */
 export interface ColorScheme {
@@ -77,9 +77,9 @@ export function lightScheme(accent: AccentColor): ColorScheme {
     onSecondary: opaque('#191C20'),
     error: opaque('#B3261E'),
     onError: opaque('#FFFFFF'),
-    surface: opaque('#F8F9FF'),
+    surface: LIGHT_SURFACE,
     onSurface: opaque('#191C20'),
-    surfaceContainerLowest: opaque('#F8F9FF'),
+    surfaceContainerLowest: LIGHT_SURFACE,
     surfaceContainerLow: opaque('#EEEEEF'),
     surfaceContainer: opaque('#FFFFFF'),
     surfaceContainerHigh: opaque('#E8E8EA'),

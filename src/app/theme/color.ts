@@ -28,10 +28,6 @@ export function blueOf(color: Argb): number {
   return color & 0xff;
 }
 
-export function withAlpha(color: Argb, alpha: number): Argb {
-  return argb(alpha, redOf(color), greenOf(color), blueOf(color));
-}
-
 /** CSS text for the colour: "#rrggbb" when opaque, else "rgba(...)". */
 export function cssColor(color: Argb): string {
   const alpha = alphaOf(color);

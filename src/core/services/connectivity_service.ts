@@ -93,7 +93,7 @@ export function connectivityMonitor(): ConnectivityMonitor {
   return sharedMonitor;
 }
 
-export function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
+function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
 

@@ -39,9 +39,6 @@ export function SplashScreen({ onComplete, version = () => AppVersion.displayVer
   const { t } = useTranslation();
   const [booted, setBooted] = useState(false);
   const [versionText, setVersionText] = useState('');
-  const mounted = useRef(false);
-  const done = useRef(false);
-  const completion = useRef<ReturnType<typeof setTimeout> | null>(null);
   const complete = useRef(onComplete);
   const askVersion = useRef(version);
 
@@ -50,24 +47,18 @@ export function SplashScreen({ onComplete, version = () => AppVersion.displayVer
   });
 
   useEffect(() => {
-    mounted.current = true;
+    let shown = true;
     askVersion
       .current()
-      .then((text) => mounted.current && setVersionText(text))
+      .then((text) => shown && setVersionText(text))
       .catch(() => undefined);
-    // This first timer is not cancelled: it only checks that the splash is still shown.
-    setTimeout(() => {
-      if (!mounted.current) return;
+    let timer = setTimeout(() => {
       setBooted(true);
-      completion.current = setTimeout(() => {
-        if (done.current || !mounted.current) return;
-        done.current = true;
-        complete.current();
-      }, SPLASH_COMPLETION_MS);
+      timer = setTimeout(() => complete.current(), SPLASH_COMPLETION_MS);
     }, SPLASH_BOOT_DELAY_MS);
     return () => {
-      mounted.current = false;
-      if (completion.current !== null) clearTimeout(completion.current);
+      shown = false;
+      clearTimeout(timer);
     };
   }, []);
 

@@ -117,7 +117,7 @@ export class SyncTimestampStore {
   /** The stored time, or the epoch when none is stored or it is not a readable time. */
   get(entity: string): SyncTime {
     const text = this.#store()?.getString(syncTimestampKey(entity));
-    return (text !== null && text !== undefined ? SyncTime.parse(text) : null) ?? SyncTime.epoch;
+    return (text ? SyncTime.parse(text) : null) ?? SyncTime.epoch;
   }
 
   #store(): PreferencesStore | null {
