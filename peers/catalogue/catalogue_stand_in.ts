@@ -6,6 +6,7 @@ import { CONTROL_PATH, ControlCommandError, runControlCommand } from './control_
 import { loadFixtureCatalogue } from './fixture_catalogue.ts';
 import { generateCatalogue, type GeneratedCatalogueOptions } from './generated_catalogue.ts';
 import { StandInControl, type Injection, type RequestRecord } from './stand_in_control.ts';
+import { requestedRange } from '../../host/platform/local_file_route.ts';
 
 export interface CatalogueStandInOptions {
   /** The first host's port; host i listens on port + i. Free ports when 0 or not given. */
@@ -99,20 +100,18 @@ function describeRequest(req: http.IncomingMessage, host: number): RequestRecord
 function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: StandInFile): void {
   const size = file.body.length;
   const headers = { 'content-type': file.contentType, 'accept-ranges': 'bytes' };
-  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-  if (!range || (range[1] === '' && range[2] === '')) {
+  const range = requestedRange(req.headers.range, size);
+  if (range === null) {
     res.writeHead(200, { ...headers, 'content-length': size });
     res.end(req.method === 'HEAD' ? undefined : file.body);
     return;
   }
-  const suffix = range[1] === '';
-  const start = suffix ? Math.max(0, size - Number(range[2])) : Number(range[1]);
-  const end = suffix || range[2] === '' ? size - 1 : Math.min(size - 1, Number(range[2]));
-  if (start >= size || start > end) {
+  if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${size}`, 'content-length': 0 });
     res.end();
     return;
   }
+  const { start, end } = range;
   res.writeHead(206, {
     ...headers,
     'content-range': `bytes ${start}-${end}/${size}`,
