@@ -21,6 +21,7 @@ import { OperatorStateBoot } from './core/services/sync/operator_state_boot.ts';
 import { initLocalisation, localisation } from './core/utils/i18n.ts';
 import { connectToHost, takeHostSecret } from './platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
+import { lockPortrait } from './platform/browser/orientation.ts';
 import { platform, setPlatform } from './platform/platform.ts';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
 
@@ -38,18 +39,6 @@ async function showFailure(failure: HostFailure): Promise<void> {
       </PhoneFrame>
     </ThemeProvider>,
   );
-}
-
-/** Portrait only, where the browser can lock the orientation (a desktop browser refuses). */
-async function lockPortrait(): Promise<void> {
-  const orientation = screen.orientation as ScreenOrientation & {
-    lock?: (orientation: string) => Promise<void>;
-  };
-  try {
-    await orientation.lock?.('portrait-primary');
-  } catch {
-    // not every browser locks; the layout is a portrait column either way
-  }
 }
 
 async function main(): Promise<void> {
