@@ -1,9 +1,4 @@
-import {
-  parseDecimalInteger,
-  parseDecimalNumber,
-  textFormOf,
-  type JsonObject,
-} from '../../core/utils/catalog_json.ts';
+import { parseDecimalNumber, textFormOf, type JsonObject } from '../../core/utils/catalog_json.ts';
 
 export interface BibleVersionFields {
   id: number;
@@ -58,12 +53,8 @@ export class BibleVersion {
   }
 }
 
-/** A number truncated; text as a whole number, else as a decimal truncated; anything else 0. */
+/** A number, or text written as a decimal number, truncated; anything else (or not finite) 0. */
 function versionId(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value !== 'string') return 0;
-  const whole = parseDecimalInteger(value);
-  if (whole !== undefined) return whole;
-  const decimal = parseDecimalNumber(value);
-  return decimal !== undefined && Number.isFinite(decimal) ? Math.trunc(decimal) : 0;
+  const number = typeof value === 'string' ? parseDecimalNumber(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? Math.trunc(number) : 0;
 }
