@@ -1,16 +1,11 @@
-import { connectToHost, takeHostSecret } from '../../src/platform/browser/bridge_connection.ts';
-import { createBrowserPlatform } from '../../src/platform/browser/browser_platform.ts';
-import { setPlatform } from '../../src/platform/platform.ts';
+import { connectTestPage } from './connect_page.ts';
 
 /**
  * Connects as the app does, then opens a server through the host's server port: plain requests
  * are answered by this page's code, and each WebSocket frame is answered "page heard: " + frame.
  */
 const status = document.getElementById('status') as HTMLElement;
-const secret = takeHostSecret();
-if (!secret) throw new Error('the page was opened without the secret');
-const platform = await createBrowserPlatform(await connectToHost(secret));
-setPlatform(platform);
+const platform = await connectTestPage();
 const server = await platform.httpServer.listen(
   { port: 0, host: '127.0.0.1' },
   {

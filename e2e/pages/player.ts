@@ -8,9 +8,7 @@ import {
   createOfflineMusicService,
   type OfflineMusicService,
 } from '../../src/core/services/offline_music_service.ts';
-import { connectToHost, takeHostSecret } from '../../src/platform/browser/bridge_connection.ts';
-import { createBrowserPlatform } from '../../src/platform/browser/browser_platform.ts';
-import { setPlatform } from '../../src/platform/platform.ts';
+import { connectTestPage } from './connect_page.ts';
 
 /** One event of the shared player, as this page heard it. */
 export type HeardEvent = ['position' | 'duration', number] | ['playing', boolean] | ['completed', null];
@@ -34,10 +32,7 @@ declare global {
 }
 
 const status = document.getElementById('status') as HTMLElement;
-const secret = takeHostSecret();
-if (!secret) throw new Error('the page was opened without the secret');
-const platform = await createBrowserPlatform(await connectToHost(secret));
-setPlatform(platform);
+const platform = await connectTestPage();
 ApiConfig.configure(platform.buildSettings);
 
 const player = HymnAudioPlayer.instance;
