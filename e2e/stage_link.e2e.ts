@@ -43,6 +43,10 @@ function onStage<R, A>(page: Page, action: (stage: StagePage, arg: A) => R | Pro
   ) as Promise<R>;
 }
 
+/** The phone's count of receivers per announced role. */
+const receiverRolesOf = (page: Page) =>
+  onStage(page, (stage) => Object.fromEntries(stage.controller.receiverRoles), null);
+
 describeInLanNamespace('the stage link of screen 0 on a LAN address', () => {
   it('reaches a receiver page opened at 192.168.77.1 with text, a background and audio', async () => {
     await withLanNamespace(async (ns) => {
@@ -55,14 +59,7 @@ describeInLanNamespace('the stage link of screen 0 on a LAN address', () => {
         expect(await onStage(phone.page, (stage) => stage.turnOn(), null)).toBe(`http://${LAN_ADDRESS}:7080`);
 
         const tv = await openWatchedPage(browser, `http://${LAN_ADDRESS}:7080/receiver.html?port=7081`);
-        await expect
-          .poll(
-            () => onStage(phone.page, (stage) => Object.fromEntries(stage.controller.receiverRoles), null),
-            {
-              timeout: 10_000,
-            },
-          )
-          .toEqual({ tv: 1 });
+        await expect.poll(() => receiverRolesOf(phone.page), { timeout: 10_000 }).toEqual({ tv: 1 });
         await expect.poll(() => tv.page.textContent('#slot')).toBe(`Principal · ${LAN_ADDRESS}`);
 
         // A projection over a background published under "/media/"; markup of its own shows as text.
@@ -159,11 +156,7 @@ describeInLanNamespace('the stage link of screen 0 on a LAN address', () => {
           browser,
           `http://${LAN_ADDRESS}:7080/receiver.html?port=7081&role=desktop`,
         );
-        await expect
-          .poll(() =>
-            onStage(phone.page, (stage) => Object.fromEntries(stage.controller.receiverRoles), null),
-          )
-          .toEqual({ tv: 1, desktop: 1 });
+        await expect.poll(() => receiverRolesOf(phone.page)).toEqual({ tv: 1, desktop: 1 });
         const ack = await onStage(
           phone.page,
           (stage) => stage.controller.sendRemoteCommand('volume', 'desktop', 0.25),
@@ -175,12 +168,7 @@ describeInLanNamespace('the stage link of screen 0 on a LAN address', () => {
         await onStage(phone.page, (stage) => stage.controller.disconnect(), null);
         expect(await onStage(phone.page, (stage) => stage.turnOn(), null)).toBe(`http://${LAN_ADDRESS}:7080`);
         await expect
-          .poll(
-            () => onStage(phone.page, (stage) => Object.fromEntries(stage.controller.receiverRoles), null),
-            {
-              timeout: 15_000,
-            },
-          )
+          .poll(() => receiverRolesOf(phone.page), { timeout: 15_000 })
           .toEqual({ tv: 1, desktop: 1 });
         expect(await tv.page.evaluate(() => (window as { injected?: number }).injected)).toBeUndefined();
         expect([...phone.errors, ...tv.errors, ...desktop.errors]).toEqual([]);

@@ -1,11 +1,10 @@
 import { SlideHttpServer } from '../../src/core/services/vorel/slide_http_server.ts';
 import { VorelController } from '../../src/core/services/vorel/vorel_controller.ts';
-import { VorelMessage, type JsonObject } from '../../src/core/services/vorel/vorel_message.ts';
+import { VorelMessage } from '../../src/core/services/vorel/vorel_message.ts';
 import { ProxyPermits } from '../../src/core/services/vorel/vorel_proxy_permits.ts';
 import { VorelSender, vorelPortsOf } from '../../src/core/services/vorel/vorel_sender.ts';
-import { connectToHost, takeHostSecret } from '../../src/platform/browser/bridge_connection.ts';
-import { createBrowserPlatform } from '../../src/platform/browser/browser_platform.ts';
-import { setPlatform } from '../../src/platform/platform.ts';
+import type { JsonObject } from '../../src/core/utils/catalog_json.ts';
+import { connectTestPage } from './connect_page.ts';
 
 /** What the stage test drives: screen 0's real link, set up as the app sets it up. */
 export interface StagePage {
@@ -27,10 +26,7 @@ declare global {
 }
 
 const status = document.getElementById('status') as HTMLElement;
-const secret = takeHostSecret();
-if (!secret) throw new Error('the page was opened without the secret');
-const platform = await createBrowserPlatform(await connectToHost(secret));
-setPlatform(platform);
+const platform = await connectTestPage();
 
 const sender = new VorelSender(
   {

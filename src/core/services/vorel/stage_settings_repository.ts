@@ -42,7 +42,7 @@ export class StageSettingsRepository {
   /** Nothing when the scope has no settings file; the built-in defaults when it cannot be read. */
   async loadOptional(): Promise<StageSettings | null> {
     try {
-      const file = await this.#documentsPath(settingsFileName(this.scope));
+      const file = await this.#settingsPath();
       if (!(await this.files.exists(file))) return null;
       return StageSettings.fromJson(JSON.parse(await this.files.readText(file)));
     } catch {
@@ -55,22 +55,17 @@ export class StageSettingsRepository {
   }
 
   async save(settings: StageSettings): Promise<void> {
-    await this.files.writeText(
-      await this.#documentsPath(settingsFileName(this.scope)),
-      settings.toJsonText(),
-    );
+    await this.files.writeText(await this.#settingsPath(), settings.toJsonText());
   }
 
   async clear(): Promise<void> {
-    await this.files.delete(await this.#documentsPath(settingsFileName(this.scope)));
+    await this.files.delete(await this.#settingsPath());
   }
 
   /** The first of the jpg, jpeg and png backgrounds of the scope (this one unless another is named). */
   async loadBackgroundImage(options: { backgroundScope?: StageScope } = {}): Promise<Uint8Array | null> {
-    const base = backgroundBaseName(options.backgroundScope ?? this.scope);
     try {
-      for (const extension of BACKGROUND_EXTENSIONS) {
-        const file = await this.#documentsPath(`${base}.${extension}`);
+      for (const file of await this.#backgroundPaths(options.backgroundScope ?? this.scope)) {
         if (await this.files.exists(file)) return await this.files.readBytes(file);
       }
     } catch {
@@ -109,12 +104,20 @@ export class StageSettingsRepository {
   }
 
   async clearBackground(): Promise<void> {
-    for (const extension of BACKGROUND_EXTENSIONS) {
-      await this.files.delete(await this.#documentsPath(`${backgroundBaseName(this.scope)}.${extension}`));
-    }
+    for (const file of await this.#backgroundPaths(this.scope)) await this.files.delete(file);
   }
 
   async #documentsPath(name: string): Promise<string> {
     return `${await this.files.documentsDir()}/${name}`;
+  }
+
+  #settingsPath(): Promise<string> {
+    return this.#documentsPath(settingsFileName(this.scope));
+  }
+
+  /** The scope's possible background files, in the order they are looked for. */
+  async #backgroundPaths(scope: StageScope): Promise<string[]> {
+    const base = `${await this.files.documentsDir()}/${backgroundBaseName(scope)}`;
+    return BACKGROUND_EXTENSIONS.map((extension) => `${base}.${extension}`);
   }
 }

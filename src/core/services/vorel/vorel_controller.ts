@@ -1,11 +1,7 @@
-import { ChangeNotifier } from '../../utils/change_notifier.ts';
 import type { BroadcastStream, Subscription } from '../../utils/broadcast_stream.ts';
-import {
-  VorelMessage,
-  type JsonObject,
-  type ProjectionFields,
-  type RemoteCommandName,
-} from './vorel_message.ts';
+import type { JsonObject } from '../../utils/catalog_json.ts';
+import { ChangeNotifier } from '../../utils/change_notifier.ts';
+import { VorelMessage, type ProjectionFields, type RemoteCommandName } from './vorel_message.ts';
 import { VorelProxyHeaders } from './vorel_proxy_headers.ts';
 import type { VorelSender } from './vorel_sender.ts';
 
@@ -187,12 +183,11 @@ export class VorelController extends ChangeNotifier {
   ): Promise<JsonObject | null> {
     const id = `rc_${this.#nextCommandMicros()}`;
     const acknowledged = new Promise<JsonObject>((resolve) => this.#pending.set(id, resolve));
-    let sent: boolean;
+    let sent = false;
     try {
       sent = this.sender.sendToRole(role, VorelMessage.remoteCommand(command, id, value));
     } catch {
-      this.#pending.delete(id);
-      return null;
+      // a command that cannot be sent is answered like one without a receiver
     }
     if (!sent) {
       this.#pending.delete(id);

@@ -1,4 +1,4 @@
-import type { JsonValue } from '../../../platform/http_client.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/catalog_json.ts';
 import { realJsonText } from './real_json.ts';
 
 /**
@@ -7,8 +7,6 @@ import { realJsonText } from './real_json.ts';
  * payload's order. Optional members without a value are left out, never written as null, and
  * members of a real type are written as reals (96 goes out as 96.0).
  */
-
-export type JsonObject = { [key: string]: JsonValue };
 
 /** The protocol version of every frame the phone builds. */
 export const VOREL_PROTOCOL_VERSION = 2;
@@ -111,10 +109,6 @@ function presentFields<T extends object>(fields: T, keys: readonly (keyof T & st
     if (value !== undefined && value !== null) out[key] = value as JsonValue;
   }
   return out;
-}
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A value as the version message shows it: "null" when absent, a text without quotes. */

@@ -375,14 +375,8 @@ export class VorelSender {
     };
     const start = answer.range?.start ?? 0;
     const end = answer.range?.end ?? total - 1;
-    if ('bytes' in entry) {
-      const whole = start === 0 && end === total - 1;
-      return {
-        status: answer.status,
-        headers,
-        body: whole ? entry.bytes : entry.bytes.subarray(start, end + 1),
-      };
-    }
+    if ('bytes' in entry)
+      return { status: answer.status, headers, body: entry.bytes.subarray(start, end + 1) };
     return { status: answer.status, headers, file: { path: entry.path, start, end } };
   }
 
