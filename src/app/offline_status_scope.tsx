@@ -49,7 +49,7 @@ export function OfflineStatusScope({ children, status = offlineStatus() }: Offli
     });
     return () => {
       shown = false;
-      subscription.cancel();
+      subscription.dispose();
     };
   }, [status]);
   return (

@@ -75,7 +75,7 @@ describe('InterfaceConnectivityMonitor', () => {
     fake.change([loopback, entry('wlan0', { wireless: true })]);
     await settle();
     expect(seen).toEqual([['wifi']]);
-    subscription.cancel();
+    subscription.dispose();
     await settle();
     expect(fake.watches).toBe(0);
   });

@@ -145,7 +145,7 @@ describe('HymnAudioPlayer', () => {
   it('gives the last duration to a first listener only, again after all listeners left', async () => {
     const { output, player } = setUp();
     const early: Array<[string, number]> = [];
-    record(player.durationStream, early, 'before').cancel();
+    record(player.durationStream, early, 'before').dispose();
     output.report({ type: 'duration', durationMs: 5000 });
     output.report({ type: 'duration', durationMs: 7000 });
 
@@ -155,8 +155,8 @@ describe('HymnAudioPlayer', () => {
     await delivered();
     expect(events).toEqual([['first', 7000]]);
 
-    first.cancel();
-    second.cancel();
+    first.dispose();
+    second.dispose();
     record(player.durationStream, events, 'later');
     await delivered();
     expect(events).toEqual([

@@ -42,7 +42,7 @@ export class OfflineStatusController {
       // A change event that came meanwhile is newer than this answer.
       if (!eventSeen) this.#setOffline(!connected);
     } catch {
-      this.#subscription?.cancel();
+      this.#subscription?.dispose();
       this.#subscription = null;
       this.#started = null;
     }

@@ -21,12 +21,12 @@ function nextPosition(player: HymnAudioPlayer): Promise<number | null> {
   if (!player.isPlaying) return Promise.resolve(null);
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
-      subscription.cancel();
+      subscription.dispose();
       resolve(null);
     }, POSITION_WAIT_MS);
     const subscription = player.positionStream.listen((positionMs) => {
       clearTimeout(timer);
-      subscription.cancel();
+      subscription.dispose();
       resolve(positionMs);
     });
   });

@@ -34,7 +34,7 @@ describe('StreamController', () => {
     subscriptions.push(
       controller.stream.listen((event) => {
         first.push(event);
-        subscriptions.forEach((subscription) => subscription.cancel());
+        subscriptions.forEach((subscription) => subscription.dispose());
       }),
     );
     subscriptions.push(controller.stream.listen((event) => second.push(event)));
@@ -127,9 +127,9 @@ describe('StreamController', () => {
     expect(first).toEqual([180]);
     expect(second).toEqual([]);
 
-    firstSubscription.cancel();
+    firstSubscription.dispose();
     expect(onCancel).not.toHaveBeenCalled();
-    secondSubscription.cancel();
+    secondSubscription.dispose();
     expect(onCancel).toHaveBeenCalledTimes(1);
 
     const third: number[] = [];

@@ -1,4 +1,5 @@
 import { uncaughtErrors } from './change_notifier.ts';
+import type { Disposable } from './disposable.ts';
 
 /**
  * Broadcast streams with asynchronous delivery: every listener present when an event is added
@@ -6,10 +7,8 @@ import { uncaughtErrors } from './change_notifier.ts';
  * events in the order they were added; an event added while nobody listens is lost.
  */
 
-export interface Subscription {
-  /** Stops delivery at once, also of events already added but not yet delivered. */
-  cancel(): void;
-}
+/** `dispose` stops delivery at once, also of events already added but not yet delivered. */
+export type Subscription = Disposable;
 
 export interface ListenOptions {
   onError?: (error: unknown) => void;
@@ -48,7 +47,7 @@ class StreamSubscription<T> implements Subscription {
     this.#detach = detach;
   }
 
-  cancel(): void {
+  dispose(): void {
     if (!this.#active) return;
     this.#active = false;
     this.#pending = [];
@@ -86,7 +85,7 @@ class StreamSubscription<T> implements Subscription {
   }
 
   #deliverDone(): void {
-    this.cancel();
+    this.dispose();
     this.#options.onDone?.();
   }
 }

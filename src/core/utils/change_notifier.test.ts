@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier, ValueNotifier, uncaughtErrors } from './change_notifier.ts';
+import type { Disposable } from './disposable.ts';
 
 class Signal extends ChangeNotifier {
   fire(): void {
@@ -17,14 +18,15 @@ describe('ChangeNotifier', () => {
     const calls: string[] = [];
     const a = () => calls.push('a');
     const b = () => calls.push('b');
-    signal.addListener(a);
+    const firstA = signal.addListener(a);
     signal.addListener(b);
     signal.addListener(a);
     signal.fire();
     expect(calls).toEqual(['a', 'b', 'a']);
 
     calls.length = 0;
-    signal.removeListener(a);
+    firstA.dispose();
+    firstA.dispose();
     signal.fire();
     expect(calls).toEqual(['b', 'a']);
   });
@@ -32,19 +34,18 @@ describe('ChangeNotifier', () => {
   it('skips a listener removed during the round and defers one added during it', () => {
     const signal = new Signal();
     const calls: string[] = [];
-    const late = () => calls.push('late');
-    const removed = () => calls.push('removed');
+    let late: Disposable | null = null;
     signal.addListener(() => {
       calls.push('first');
-      signal.removeListener(removed);
-      signal.addListener(late);
+      removed.dispose();
+      late = signal.addListener(() => calls.push('late'));
     });
-    signal.addListener(removed);
+    const removed = signal.addListener(() => calls.push('removed'));
     signal.fire();
     expect(calls).toEqual(['first']);
 
     calls.length = 0;
-    signal.removeListener(late);
+    (late as Disposable | null)?.dispose();
     signal.fire();
     expect(calls).toEqual(['first']);
   });
@@ -65,27 +66,26 @@ describe('ChangeNotifier', () => {
 
   it('reports whether anyone listens and counts its notifications', () => {
     const signal = new Signal();
-    const listener = () => {};
     expect(signal.hasListeners).toBe(false);
-    signal.addListener(listener);
+    const registration = signal.addListener(() => {});
     expect(signal.hasListeners).toBe(true);
     signal.fire();
     signal.fire();
     expect(signal.version).toBe(2);
-    signal.removeListener(listener);
+    registration.dispose();
     expect(signal.hasListeners).toBe(false);
   });
 
   it('refuses to be listened to or to notify after dispose', () => {
     const signal = new Signal();
     const listener = vi.fn();
-    signal.addListener(listener);
+    const registration = signal.addListener(listener);
     signal.dispose();
     expect(signal.hasListeners).toBe(false);
     expect(() => signal.fire()).toThrow(/notifyListeners was called after dispose/);
     expect(() => signal.addListener(listener)).toThrow(/after dispose/);
     expect(() => signal.dispose()).toThrow(/after dispose/);
-    expect(() => signal.removeListener(listener)).not.toThrow();
+    expect(() => registration.dispose()).not.toThrow();
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,5 @@
+import { toDisposable, type Disposable } from './disposable.ts';
+
 /**
  * Observable objects for shared state. Listeners are called synchronously, in the order they were
  * added; a listener added twice is called twice. Views follow a notifier with `useListenable`.
@@ -6,8 +8,8 @@
 export type Listener = () => void;
 
 export interface Listenable {
-  addListener(listener: Listener): void;
-  removeListener(listener: Listener): void;
+  /** Disposing the answer removes this registration only. */
+  addListener(listener: Listener): Disposable;
   /** Grows by one at every notification, so that a view can tell it missed one. */
   readonly version: number;
 }
@@ -31,8 +33,9 @@ export const uncaughtErrors = {
 
 export class ChangeNotifier implements Listenable {
   // A removed entry becomes null while a notification runs, so that the running round skips it
-  // without the indices of the others moving; the array is compacted once the round ends.
-  #listeners: (Listener | null)[] = [];
+  // without the indices of the others moving; the array is compacted once the round ends. Each
+  // registration is an entry of its own, so that disposing one leaves the same function's others.
+  #listeners: ({ listener: Listener } | null)[] = [];
   #notifying = 0;
   #version = 0;
   #disposed = false;
@@ -42,17 +45,18 @@ export class ChangeNotifier implements Listenable {
   }
 
   get hasListeners(): boolean {
-    return this.#listeners.some((listener) => listener !== null);
+    return this.#listeners.some((entry) => entry !== null);
   }
 
-  addListener(listener: Listener): void {
+  addListener(listener: Listener): Disposable {
     this.#assertNotDisposed('addListener');
-    this.#listeners.push(listener);
+    const entry = { listener };
+    this.#listeners.push(entry);
+    return toDisposable(() => this.#remove(entry));
   }
 
-  /** Removes the first registration of the listener; removing an unknown listener does nothing. */
-  removeListener(listener: Listener): void {
-    const index = this.#listeners.indexOf(listener);
+  #remove(entry: { listener: Listener }): void {
+    const index = this.#listeners.indexOf(entry);
     if (index < 0) return;
     if (this.#notifying > 0) this.#listeners[index] = null;
     else this.#listeners.splice(index, 1);
@@ -77,10 +81,10 @@ export class ChangeNotifier implements Listenable {
     this.#notifying += 1;
     try {
       for (let index = 0; index < count; index += 1) {
-        const listener = listeners[index];
-        if (!listener) continue;
+        const entry = listeners[index];
+        if (!entry) continue;
         try {
-          listener();
+          entry.listener();
         } catch (error) {
           uncaughtErrors.report(error);
         }
@@ -88,7 +92,7 @@ export class ChangeNotifier implements Listenable {
     } finally {
       this.#notifying -= 1;
       if (this.#notifying === 0 && listeners === this.#listeners) {
-        this.#listeners = listeners.filter((listener) => listener !== null);
+        this.#listeners = listeners.filter((entry) => entry !== null);
       }
     }
   }

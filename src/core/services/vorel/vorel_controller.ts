@@ -97,7 +97,7 @@ export class VorelController extends ChangeNotifier {
     if (base === null) return false;
     this.#baseUrl = base;
     this.#target = { ...target };
-    this.#subscription?.cancel();
+    this.#subscription?.dispose();
     this.#subscription = this.sender.events.listen(
       (message) => {
         this.#handleRemoteEvent(message);
@@ -112,7 +112,7 @@ export class VorelController extends ChangeNotifier {
 
   /** Stops the servers; pending commands and the remote player state stay. */
   async disconnect(): Promise<void> {
-    this.#subscription?.cancel();
+    this.#subscription?.dispose();
     this.#subscription = null;
     await this.sender.stop();
     this.#baseUrl = null;

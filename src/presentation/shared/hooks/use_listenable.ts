@@ -5,8 +5,8 @@ import type { Listenable, ValueListenable } from '../../../core/utils/change_not
 export function useListenable(notifier: Listenable): void {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
+      const registration = notifier.addListener(onChange);
+      return () => registration.dispose();
     },
     [notifier],
   );
