@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -149,7 +149,7 @@ describe('npm start', () => {
   // A copy of the project, so that the real `npm start`, its build included, runs without
   // touching this checkout's dist/.
   let copy: string;
-  let npm: ChildProcess | null = null;
+  const groups: number[] = [];
   beforeAll(() => {
     copy = mkdtempSync(path.join(tmpdir(), 'tembrila-project-'));
     for (const entry of [
@@ -167,14 +167,17 @@ describe('npm start', () => {
     symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'));
   });
   afterAll(() => {
-    if (npm?.pid && groupMembers(npm.pid).length > 0) process.kill(-npm.pid, 'SIGKILL');
+    for (const pgid of groups) if (groupMembers(pgid).length > 0) process.kill(-pgid, 'SIGKILL');
     rmSync(copy, { recursive: true, force: true });
   });
 
-  it('ends the host and the stand-ins on SIGTERM, leaving no process and no port behind', async () => {
+  it.each([
+    ['SIGTERM to npm', (pgid: number) => process.kill(pgid, 'SIGTERM')],
+    ["Ctrl+C (SIGINT to the terminal's process group)", (pgid: number) => process.kill(-pgid, 'SIGINT')],
+  ])('ends the host and the stand-ins on %s, leaving no process and no port behind', async (_l, stop) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'tembrila-program-'));
     const hostPort = await freePort();
-    npm = spawn('npm', ['start'], {
+    const npm = spawn('npm', ['start'], {
       cwd: copy,
       env: { ...process.env, TEMBRILA_DATA_DIR: dataDir, TEMBRILA_HOST_PORT: String(hostPort) },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -182,9 +185,10 @@ describe('npm start', () => {
       detached: true,
     });
     const pgid = npm.pid ?? 0;
+    groups.push(pgid);
     let stdout = '';
-    npm.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-    npm.stderr?.resume();
+    npm.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    npm.stderr.resume();
     await expect
       .poll(() => stdout, { timeout: 45_000, interval: 200 })
       .toMatch(/Tembrila VANTU is running at /);
@@ -193,11 +197,11 @@ describe('npm start', () => {
     expect(standInPorts).toHaveLength(3);
     expect(ports(/Tembrila VANTU is running at (.*)/.exec(stdout)?.[1] ?? '')).toEqual([hostPort]);
     for (const port of [hostPort, ...standInPorts]) expect(await accepts(port)).toBe(true);
-    // npm, the shell's exec of tsx, tsx's node, the start script's tsx and the host's node (and esbuild's).
+    // The group holds the whole chain: npm, tsx (which the shell became), the start script, the host.
     expect(groupMembers(pgid).some((line) => line.includes('host/main.ts'))).toBe(true);
 
-    const ended = new Promise((resolve) => npm?.once('exit', resolve));
-    process.kill(pgid, 'SIGTERM');
+    const ended = new Promise((resolve) => npm.once('exit', resolve));
+    stop(pgid);
     await ended;
     await expect.poll(() => groupMembers(pgid), { timeout: 10_000, interval: 100 }).toEqual([]);
     for (const port of [hostPort, ...standInPorts]) expect(await accepts(port)).toBe(false);

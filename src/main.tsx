@@ -55,8 +55,9 @@ async function main(): Promise<void> {
   let leaving = false;
   window.addEventListener('pagehide', () => (leaving = true));
   const peer = await connectToHost(secret, (end) => {
+    if (leaving) return;
     if (end === 'superseded') stepAsideForNewerPage();
-    else if (!leaving) void showFailure('lost');
+    else void showFailure('lost');
   }).catch(connectionFailureOf);
   if (typeof peer === 'string') return showFailure(peer);
 
