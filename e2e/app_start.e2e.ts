@@ -39,10 +39,18 @@ describe('the app as a user starts it', () => {
       expect(app.url.startsWith(`${app.origin}/?secret=`)).toBe(true);
       const watched = await openWatchedPage(browser, app.url);
       expect(await watched.page.title()).toBe('Tembrila VANTU');
-      expect(await bridgeOpens(watched.page, secretOf(app.url))).toBe(true);
+      await watched.page.locator('[data-key="home-page"]').waitFor({ state: 'visible', timeout: 15_000 });
+      // Probes from a page of the app's origin that does not run the app (it has no secret).
+      const probe = await openWatchedPage(browser, app.origin);
+      expect(await bridgeOpens(probe.page, secretOf(app.url))).toBe(true);
+      // A newer bridge takes the app over: the app's page steps aside.
+      await watched.page
+        .locator('[data-key="host-unreachable"][data-failure="superseded"]')
+        .waitFor({ state: 'visible', timeout: 10_000 });
       expect(watched.errors).toEqual([]);
-      expect(await bridgeOpens(watched.page, 'not-the-secret')).toBe(false);
+      expect(await bridgeOpens(probe.page, 'not-the-secret')).toBe(false);
       expect(existsSync(path.join(app.dataDir, 'documents'))).toBe(true);
+      await probe.close();
       await watched.close();
     } finally {
       await app.stop();
@@ -58,7 +66,7 @@ describe('the app as a user starts it', () => {
       await app.restart();
       expect(app.origin).toBe(new URL(first).origin);
       expect(secretOf(app.url)).not.toBe(secretOf(first));
-      const watched = await openWatchedPage(browser, app.url);
+      const watched = await openWatchedPage(browser, app.origin);
       expect(await bridgeOpens(watched.page, secretOf(first))).toBe(false);
       expect(await bridgeOpens(watched.page, secretOf(app.url))).toBe(true);
       await watched.close();

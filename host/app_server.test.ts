@@ -3,7 +3,18 @@ import { tmpdir } from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
+import { SUPERSEDED_CLOSE } from '../src/platform/bridge/bridge_close.ts';
+import { startHost, type RunningHost } from './app_server.ts';
+import { hostDirectories } from './host_directories.ts';
 import { openBridgeSocket, startTestHost, type TestHost } from './testing/test_host.ts';
+
+/** The close code and reason of a bridge socket, once it closes. */
+function closeOf(socket: WebSocket): Promise<{ code: number; reason: string }> {
+  return new Promise((resolve) =>
+    socket.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
+  );
+}
 
 describe('host bridge access', () => {
   let test: TestHost;
@@ -52,11 +63,68 @@ describe('host bridge access', () => {
     expect((await fetch(`${test.host.origin}/`)).status).toBe(200);
   });
 
+  it('gives the page opened with the secret a session cookie of its own, which opens no bridge', async () => {
+    const page = await fetch(`${test.host.origin}/?secret=${test.host.secret}`);
+    const cookie = page.headers.getSetCookie()[0] ?? '';
+    const [name = '', token = ''] = cookie.split(';')[0]!.split('=');
+    expect(name).toBe(`tembrila_session_${test.host.port}`);
+    expect(cookie).toMatch(/; HttpOnly; SameSite=Strict; Path=\/$/);
+    expect(token.length).toBeGreaterThanOrEqual(32);
+    expect(token).not.toBe(test.host.secret);
+    await expect(openBridgeSocket(test.host, token, test.host.origin)).rejects.toThrow(/403/);
+    expect((await fetch(`${test.host.origin}/`)).headers.getSetCookie()).toEqual([]);
+  });
+
+  it("sends the app's page with a policy that allows its own scripts and bridge only, and no framing", async () => {
+    for (const target of ['/', '/hymns/12', `/?secret=${test.host.secret}`]) {
+      const page = await fetch(test.host.origin + target);
+      const policy = page.headers.get('content-security-policy') ?? '';
+      const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${test.host.port}`]);
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(page.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+    const missing = await fetch(`${test.host.origin}/bundle/none.png`);
+    expect([missing.status, missing.headers.get('x-content-type-options')]).toEqual([404, 'nosniff']);
+  });
+
   it('serves the app page for router locations and refuses escaping asset paths', async () => {
     const deep = await fetch(`${test.host.origin}/hymns/12`);
     expect(deep.status).toBe(200);
     expect(await deep.text()).toBe('<p>app</p>');
     const escape = await fetch(`${test.host.origin}/bundle/..%2f..%2fpackage.json`);
     expect(escape.status).toBe(404);
+  });
+});
+
+describe('one page at a time', () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tembrila-pages-'));
+  let host: RunningHost;
+  beforeAll(async () => {
+    host = await startHost({
+      dirs: hostDirectories(dataDir),
+      appDir: dataDir,
+      services: [],
+      onePageAtATime: true,
+    });
+  });
+  afterAll(async () => {
+    await host.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("ends the older page's bridge, saying so, when a newer page connects", async () => {
+    const older = await openBridgeSocket(host, host.secret, host.origin);
+    const olderClosed = closeOf(older);
+    const newer = await openBridgeSocket(host, host.secret, host.origin);
+    expect(await olderClosed).toEqual({ code: SUPERSEDED_CLOSE.code, reason: SUPERSEDED_CLOSE.reason });
+    expect(newer.readyState).toBe(newer.OPEN);
+    // A refused client takes over nothing.
+    await expect(openBridgeSocket(host, 'not-the-secret', host.origin)).rejects.toThrow(/403/);
+    expect(newer.readyState).toBe(newer.OPEN);
+    newer.close();
   });
 });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
+import { SUPERSEDED_CLOSE } from '../src/platform/bridge/bridge_close.ts';
 import { RpcPeer } from '../src/platform/bridge/rpc_peer.ts';
 import { wsTransport } from './bridge_transport.ts';
 import { confinePath } from './confined_path.ts';
@@ -13,7 +14,8 @@ import type { HostSession, ServiceRegistrar } from './host_session.ts';
 /**
  * A route of the host's own server besides the app's files (local media, cached images). It
  * answers true when it took the request. `authorised` tells whether the request comes from the
- * app's page (it carries the run's cookie); routes that serve the app's data refuse others.
+ * app's page (it carries the run's session cookie and is made by the app's own origin, or typed by
+ * the user); routes that serve the app's data refuse others.
  */
 export type HostRoute = (
   req: http.IncomingMessage,
@@ -30,6 +32,11 @@ export interface HostOptions {
   port?: number;
   services: readonly ServiceRegistrar[];
   routes?: readonly HostRoute[];
+  /**
+   * One page at a time: a newer page's bridge ends the older ones with SUPERSEDED_CLOSE. The app's
+   * host runs so; test hosts leave it off so that several test connections can share one host.
+   */
+  onePageAtATime?: boolean;
 }
 
 export interface RunningHost {
@@ -44,8 +51,14 @@ export interface RunningHost {
 export const BRIDGE_PATH = '/bridge';
 /** Shipped assets are served under this prefix, by their path in the assets folder. */
 export const ASSET_PREFIX = '/bundle/';
-/** Set on the page that opened with the secret, so that media and image requests of the app are known. */
-const SESSION_COOKIE = 'tembrila_session';
+/**
+ * Set on the page that opened with the secret, so that media and image requests of the app are
+ * known. Browsers send a cookie of 127.0.0.1 to all of its ports, so its value is a token of its
+ * own, never the secret, and its name carries the host's port so that two hosts keep theirs apart.
+ */
+const SESSION_COOKIE_PREFIX = 'tembrila_session_';
+/** What fetched a request (Sec-Fetch-Site) that the data routes answer: the app's page, or the user. */
+const TRUSTED_FETCH_SITES: ReadonlySet<string> = new Set(['same-origin', 'none']);
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -75,13 +88,21 @@ function secretMatches(given: string | null, secret: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function hasSessionCookie(req: http.IncomingMessage, secret: string): boolean {
+function hasSessionCookie(req: http.IncomingMessage, name: string, token: string): boolean {
   const cookies = req.headers.cookie ?? '';
   for (const part of cookies.split(';')) {
-    const [name, value] = part.trim().split('=');
-    if (name === SESSION_COOKIE && secretMatches(value ?? null, secret)) return true;
+    const [key, value] = part.trim().split('=');
+    if (key === name && secretMatches(value ?? null, token)) return true;
   }
   return false;
+}
+
+/** Whether the request comes from the app's page: its session cookie, sent by the app's own origin or the user. */
+function fromAppPage(req: http.IncomingMessage, cookieName: string, token: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  return (
+    typeof site === 'string' && TRUSTED_FETCH_SITES.has(site) && hasSessionCookie(req, cookieName, token)
+  );
 }
 
 /** The request's address, or null for a request target that is no address (a malformed request). */
@@ -108,6 +129,34 @@ function fileToServe(dir: string, urlPath: string): string | null {
  */
 export const USER_CONTENT_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
+/**
+ * The app's page: its own scripts only, emotion's style elements, images and fonts of its own
+ * server (and the data: addresses that the build inlines and the QR codes use), hymn audio of the
+ * network, the bridge to its own origin; no page may frame it.
+ */
+export function appPagePolicy(origin: string): string {
+  const bridge = origin.replace(/^http/, 'ws');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' blob: http: https:",
+    `connect-src 'self' ${bridge}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Sent with every answer of the host's server. */
+const ANSWER_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /** Sends a file's bytes (all, or `start` to `end` inclusive) after a head already written. */
 export function streamFile(
   res: http.ServerResponse,
@@ -127,7 +176,10 @@ function sendFile(res: http.ServerResponse, file: string, extraHeaders: http.Out
 /** Starts the native host: the app's files on 127.0.0.1 and the bridge for the app that has the secret. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const secret = randomBytes(24).toString('base64url');
+  const sessionToken = randomBytes(24).toString('base64url');
   let origin = '';
+  let pageHeaders: http.OutgoingHttpHeaders = {};
+  let cookieName = '';
 
   const server = http.createServer((req, res) => {
     const url = requestUrl(req, origin);
@@ -135,15 +187,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       res.writeHead(400).end();
       return;
     }
+    for (const [name, value] of Object.entries(ANSWER_HEADERS)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
     }
-    const authorised = hasSessionCookie(req, secret);
+    const authorised = fromAppPage(req, cookieName, sessionToken);
     for (const route of options.routes ?? []) if (route(req, res, url, authorised)) return;
     if (url.pathname.startsWith(ASSET_PREFIX)) {
       const file = fileToServe(options.dirs.assetsDir, url.pathname.slice(ASSET_PREFIX.length));
-      if (file) sendFile(res, file);
+      if (file) sendFile(res, file, pageHeaders);
       else res.writeHead(404).end();
       return;
     }
@@ -151,8 +204,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     // Every other path is a location of the app's router: the app opens where it says.
     const page = file ?? fileToServe(options.appDir, 'index.html');
     const opensApp = secretMatches(url.searchParams.get('secret'), secret);
-    const cookie = `${SESSION_COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
-    if (page) sendFile(res, page, opensApp ? { 'Set-Cookie': cookie } : {});
+    const cookie = `${cookieName}=${sessionToken}; HttpOnly; SameSite=Strict; Path=/`;
+    if (page) sendFile(res, page, opensApp ? { ...pageHeaders, 'Set-Cookie': cookie } : pageHeaders);
     else res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
   });
 
@@ -167,6 +220,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (options.onePageAtATime)
+      for (const older of bridge.clients) older.close(SUPERSEDED_CLOSE.code, SUPERSEDED_CLOSE.reason);
     bridge.handleUpgrade(req, socket, head, (ws) => {
       const peer = new RpcPeer(wsTransport(ws));
       const disposers: Array<() => void> = [];
@@ -194,6 +249,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  pageHeaders = { 'Content-Security-Policy': appPagePolicy(origin) };
+  cookieName = `${SESSION_COOKIE_PREFIX}${port}`;
 
   return {
     origin,

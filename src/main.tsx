@@ -19,7 +19,14 @@ import { offlineStatus } from './core/services/offline_status.ts';
 import { PipController } from './core/services/pip_controller.ts';
 import { OperatorStateBoot } from './core/services/sync/operator_state_boot.ts';
 import { initLocalisation, localisation } from './core/utils/i18n.ts';
-import { connectToHost, takeHostSecret } from './platform/browser/bridge_connection.ts';
+import {
+  connectionFailureOf,
+  connectToHost,
+  isSupersededTab,
+  stepAsideForNewerPage,
+  takeBackFromOtherPage,
+  takeHostSecret,
+} from './platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
 import { platform, setPlatform } from './platform/platform.ts';
@@ -35,7 +42,7 @@ async function showFailure(failure: HostFailure): Promise<void> {
     <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
       <CssBaseline />
       <PhoneFrame>
-        <HostUnreachablePage failure={failure} />
+        <HostUnreachablePage failure={failure} onTakeBack={takeBackFromOtherPage} />
       </PhoneFrame>
     </ThemeProvider>,
   );
@@ -44,13 +51,15 @@ async function showFailure(failure: HostFailure): Promise<void> {
 async function main(): Promise<void> {
   const secret = takeHostSecret();
   if (!secret) return showFailure('noSecret');
-  const peer = await connectToHost(secret).catch(() => null);
-  if (!peer) return showFailure('refused');
+  if (isSupersededTab()) return showFailure('superseded');
   let leaving = false;
   window.addEventListener('pagehide', () => (leaving = true));
-  peer.onClose(() => {
-    if (!leaving) void showFailure('lost');
-  });
+  const peer = await connectToHost(secret, (end) => {
+    if (leaving) return;
+    if (end === 'superseded') stepAsideForNewerPage();
+    else void showFailure('lost');
+  }).catch(connectionFailureOf);
+  if (typeof peer === 'string') return showFailure(peer);
 
   setPlatform(await createBrowserPlatform(peer));
   ApiConfig.configure(platform().buildSettings);

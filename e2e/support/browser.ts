@@ -1,6 +1,12 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 /** Flags that keep a test browser quiet on the network and let media play without a gesture. */
 export const CHROMIUM_FLAGS: readonly string[] = [
@@ -59,9 +65,8 @@ export interface WatchedPage {
   close(): Promise<void>;
 }
 
-/** Opens a page in a context of its own, recording its console errors and uncaught errors. */
-export async function openWatchedPage(browser: Browser, url?: string): Promise<WatchedPage> {
-  const context = await browser.newContext();
+/** Opens a page in `context`, recording its console errors and uncaught errors; closing closes the page. */
+export async function openWatchedPageIn(context: BrowserContext, url?: string): Promise<WatchedPage> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {
@@ -69,5 +74,16 @@ export async function openWatchedPage(browser: Browser, url?: string): Promise<W
   });
   page.on('pageerror', (error) => errors.push(`page: ${error.name}: ${error.message}`));
   if (url) await page.goto(url);
-  return { page, context, errors, close: () => context.close() };
+  return { page, context, errors, close: () => page.close() };
+}
+
+/** Opens a watched page in a context of its own (with `options`, a locale for example); closing closes the context. */
+export async function openWatchedPage(
+  browser: Browser,
+  url?: string,
+  options: BrowserContextOptions = {},
+): Promise<WatchedPage> {
+  const context = await browser.newContext(options);
+  const watched = await openWatchedPageIn(context, url);
+  return { ...watched, close: () => context.close() };
 }

@@ -81,6 +81,9 @@ async function appCookie(host: RunningHost): Promise<string> {
   return page.headers.getSetCookie()[0]!.split(';')[0]!;
 }
 
+/** What the app's page sends with its image requests: its cookie, from its own origin. */
+const fromPage = (cookie: string) => ({ cookie, 'sec-fetch-site': 'same-origin' });
+
 /** A host whose server serves the cache's route, over a cache directory that outlives it. */
 async function startCacheHost(cacheDir: string, options: ImageCacheContractOptions, bridged: boolean) {
   const cache = new NodeImageCache({ dir: cacheDir, ...options });
@@ -105,7 +108,7 @@ function contractSetup(bridged: boolean) {
       port: current.port,
       images,
       show: async (address) => {
-        const res = await fetch(current.test.host.origin + address, { headers: { cookie: current.cookie } });
+        const res = await fetch(current.test.host.origin + address, { headers: fromPage(current.cookie) });
         return {
           status: res.status,
           contentType: res.headers.get('content-type'),
@@ -157,19 +160,23 @@ describe('image cache on the host', () => {
   it('serves cached images to the app page only, as images that cannot run script', async () => {
     const address = await cache.resolve(images.url('/icon.svg'));
     const origin = test.host.origin;
-    expect((await fetch(origin + address)).status).toBe(403);
-    expect((await fetch(origin + address, { headers: { cookie: 'tembrila_session=guess' } })).status).toBe(
-      403,
-    );
     const cookie = await appCookie(test.host);
-    const shown = await fetch(origin + address, { headers: { cookie } });
+    const refusedWith: Record<string, string>[] = [
+      {},
+      fromPage(`${cookie.split('=')[0]}=guess`),
+      { cookie },
+      { ...fromPage(cookie), 'sec-fetch-site': 'same-site' },
+      { ...fromPage(cookie), 'sec-fetch-site': 'cross-site' },
+    ];
+    for (const headers of refusedWith) expect((await fetch(origin + address, { headers })).status).toBe(403);
+    const shown = await fetch(origin + address, { headers: fromPage(cookie) });
     expect(shown.status).toBe(200);
     expect(shown.headers.get('x-content-type-options')).toBe('nosniff');
     expect(shown.headers.get('content-security-policy')).toContain('sandbox');
     for (const unknown of ['0'.repeat(64), '..%2f..%2findex.sqlite', 'files']) {
-      expect((await fetch(`${origin}${IMAGE_CACHE_PREFIX}${unknown}`, { headers: { cookie } })).status).toBe(
-        404,
-      );
+      expect(
+        (await fetch(`${origin}${IMAGE_CACHE_PREFIX}${unknown}`, { headers: fromPage(cookie) })).status,
+      ).toBe(404);
     }
   });
 

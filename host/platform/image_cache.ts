@@ -302,7 +302,8 @@ export class NodeImageCache implements ImageCachePort {
 
 /**
  * Serves the cached images to the app's page only: an image of the cache is the user's data, and
- * one that carries script (an SVG) must not run in the app's origin when opened as a page.
+ * one that carries script (an SVG) must not run in the app's origin when opened as a page (the
+ * host's server sends nosniff with every answer).
  */
 export function imageCacheRoute(cache: NodeImageCache): HostRoute {
   return (req, res, url, authorised) => {
@@ -320,7 +321,6 @@ export function imageCacheRoute(cache: NodeImageCache): HostRoute {
       'Content-Type': image.contentType,
       'Content-Length': image.size,
       'Cache-Control': 'private, no-cache',
-      'X-Content-Type-Options': 'nosniff',
       'Content-Security-Policy': USER_CONTENT_POLICY,
     });
     if (req.method === 'HEAD') res.end();

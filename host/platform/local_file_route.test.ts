@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // The app's own addresses of its files, so that the app and this route stay one protocol.
 import { localFileUrl } from '../../src/platform/browser/audio_output.ts';
-import { startHost, type RunningHost } from '../app_server.ts';
+import { startHost, USER_CONTENT_POLICY, type RunningHost } from '../app_server.ts';
 import { hostDirectories, type HostDirectories } from '../host_directories.ts';
 import { localFileRoute, requestedRange } from './local_file_route.ts';
 
@@ -37,6 +37,12 @@ describe('local file route', () => {
   let host: RunningHost;
   let cookie: string;
   let song: string;
+  /** What the app's page sends with its media requests. */
+  const fromPage = (headers: http.OutgoingHttpHeaders = {}) => ({
+    cookie,
+    'sec-fetch-site': 'same-origin',
+    ...headers,
+  });
 
   beforeAll(async () => {
     dirs = hostDirectories(dataDir);
@@ -68,7 +74,7 @@ describe('local file route', () => {
     ['several ranges, as the whole file', 'bytes=0-1,4-5', 200, '0123456789', undefined],
     ['a range beyond the file', 'bytes=10-', 416, '', 'bytes */10'],
   ])('serves %s', async (_label, range, status, body, contentRange) => {
-    const answer = await request(host, localFileUrl(song), { cookie, ...(range ? { range } : {}) });
+    const answer = await request(host, localFileUrl(song), fromPage(range ? { range } : {}));
     expect(answer.status).toBe(status);
     expect(answer.body).toBe(body);
     expect(answer.headers['content-range']).toBe(contentRange);
@@ -81,37 +87,77 @@ describe('local file route', () => {
 
   it('serves files of the temporary directory and answers HEAD without a body', async () => {
     const picked = path.join(dirs.temporaryDir, 'picked.txt');
-    expect((await request(host, localFileUrl(picked), { cookie })).body).toBe('picked');
-    const head = await request(host, localFileUrl(song), { cookie }, 'HEAD');
+    expect((await request(host, localFileUrl(picked), fromPage())).body).toBe('picked');
+    const head = await request(host, localFileUrl(song), fromPage(), 'HEAD');
     expect([head.status, head.body, head.headers['content-length']]).toEqual([200, '', '10']);
   });
 
+  it("serves a file to the user's own typing, as content that cannot run script nor be sniffed", async () => {
+    const note = path.join(dirs.documentsDir, 'note.txt');
+    writeFileSync(note, 'alert(document.cookie)');
+    for (const site of ['same-origin', 'none']) {
+      const answer = await request(host, localFileUrl(note), fromPage({ 'sec-fetch-site': site }));
+      expect(answer.status).toBe(200);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['content-security-policy']).toBe(USER_CONTENT_POLICY);
+    }
+  });
+
   it.each([
-    ['without the session cookie', () => localFileUrl(song), () => ({}), 403],
-    ['with a wrong cookie', () => localFileUrl(song), () => ({ cookie: 'tembrila_session=guess' }), 403],
-    ['outside the app', () => localFileUrl(path.join(outside, 'secret.txt')), () => ({ cookie }), 403],
+    [
+      'without the session cookie',
+      () => localFileUrl(song),
+      () => ({ 'sec-fetch-site': 'same-origin' }),
+      403,
+    ],
+    [
+      'with a wrong cookie',
+      () => localFileUrl(song),
+      () => fromPage({ cookie: `${cookie.split('=')[0]}=guess` }),
+      403,
+    ],
+    [
+      'with the secret as its cookie',
+      () => localFileUrl(song),
+      () => fromPage({ cookie: `${cookie.split('=')[0]}=${host.secret}` }),
+      403,
+    ],
+    [
+      'from a page of another local port',
+      () => localFileUrl(song),
+      () => fromPage({ 'sec-fetch-site': 'same-site' }),
+      403,
+    ],
+    [
+      'from a page of another site',
+      () => localFileUrl(song),
+      () => fromPage({ 'sec-fetch-site': 'cross-site' }),
+      403,
+    ],
+    ['that does not say what fetched it', () => localFileUrl(song), () => ({ cookie }), 403],
+    ['outside the app', () => localFileUrl(path.join(outside, 'secret.txt')), () => fromPage(), 403],
     [
       'escaping with dot segments',
       () => localFileUrl(`${dirs.documentsDir}/../../${path.basename(outside)}/secret.txt`),
-      () => ({ cookie }),
+      () => fromPage(),
       403,
     ],
     [
       'through a link that leads outside',
       () => localFileUrl(path.join(dirs.documentsDir, 'link.txt')),
-      () => ({ cookie }),
+      () => fromPage(),
       403,
     ],
     [
       'of the host data outside both directories',
       () => localFileUrl(dirs.preferencesFile),
-      () => ({ cookie }),
+      () => fromPage(),
       403,
     ],
-    ['a relative path', () => localFileUrl('song.mp3'), () => ({ cookie }), 403],
-    ['no path', () => '/local-file', () => ({ cookie }), 403],
-    ['a missing file', () => localFileUrl(path.join(dirs.documentsDir, 'none.mp3')), () => ({ cookie }), 404],
-    ['a directory', () => localFileUrl(path.join(dirs.documentsDir, 'folder')), () => ({ cookie }), 404],
+    ['a relative path', () => localFileUrl('song.mp3'), () => fromPage(), 403],
+    ['no path', () => '/local-file', () => fromPage(), 403],
+    ['a missing file', () => localFileUrl(path.join(dirs.documentsDir, 'none.mp3')), () => fromPage(), 404],
+    ['a directory', () => localFileUrl(path.join(dirs.documentsDir, 'folder')), () => fromPage(), 404],
   ])('refuses a request %s', async (_label, target, headers, status) => {
     const answer = await request(host, target(), headers());
     expect(answer.status).toBe(status);

@@ -66,7 +66,9 @@ function send(
 
 /**
  * Serves files of the app's documents and temporary directories to the app's own page, with byte
- * ranges so that media can seek: the local audio, video and images that the app shows.
+ * ranges so that media can seek: the local audio, video and images that the app shows. They come
+ * sandboxed, and never sniffed (the host's server sends nosniff with every answer), so that a
+ * user's text file cannot run as a script of another page.
  */
 export function localFileRoute(dirs: HostDirectories): HostRoute {
   const roots = [dirs.documentsDir, dirs.temporaryDir];
