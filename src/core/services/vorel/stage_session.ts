@@ -187,7 +187,7 @@ export class StageSession extends ChangeNotifier {
     return this.#mainController?.target?.name ?? null;
   }
 
-  /** Turns the stage on through the main screen; false, with nothing changed, when its link cannot start. */
+  /** Turns the stage on through the main screen; false, and the stage stays off, when its link cannot start. */
   async turnOnVorel(target: VorelTarget): Promise<boolean> {
     const orchestrator = this.#orchestrator;
     await orchestrator.loadStoredConfig();
