@@ -187,6 +187,39 @@ describe('MediaStateMirror', () => {
     }
   });
 
+  it('reaches the stage session attached to it, and sees the stage as off once it is detached', async () => {
+    const { session, player, output, native, record } = setUp();
+    const mirror = new MediaStateMirrorBridge({
+      player: () => player,
+      nowPlaying: record,
+      session,
+      log: () => {},
+    });
+    const stage = Object.assign(new FakeStage(), { isOn: true, audioRoute: 'tv' as const });
+    const attachment = mirror.attachStage(stage);
+    mirror.start();
+    await player.playUrl(track.audioSource);
+    await player.pause();
+    output.calls.length = 0;
+    await native.emit(MEDIA_CHANNEL, 'onPlayPause');
+    await flush();
+    await native.emit(MEDIA_CHANNEL, 'onPlayPause', false);
+    await flush();
+    expect([output.calls, stage.calls]).toEqual([
+      ['volume 0', 'play', 'pause'],
+      ['resume', 'pause'],
+    ]);
+
+    attachment.dispose();
+    output.calls.length = 0;
+    await native.emit(MEDIA_CHANNEL, 'onPlayPause');
+    await flush();
+    expect([output.calls, stage.calls]).toEqual([
+      ['volume 1', 'play'],
+      ['resume', 'pause'],
+    ]);
+  });
+
   it('plays a track that played to its end again from the start', async () => {
     const { mirror, player, output, native } = setUp();
     mirror.start();

@@ -1,3 +1,4 @@
+import { toDisposable, type Disposable } from '../utils/disposable.ts';
 import { HymnAudioPlayer } from './hymn_audio_player.ts';
 import { MediaSession, type MediaSessionBridge } from './media_session.ts';
 import { nowPlaying, type NowPlayingNotifier } from './now_playing.ts';
@@ -13,7 +14,7 @@ export interface StageHymnAudio {
   resumeHymnAudio(): void | Promise<void>;
 }
 
-/** The stage as the mirror sees it until a stage session is handed over: off. */
+/** The stage as the mirror sees it while no stage session is attached: off. */
 export const stageOff: StageHymnAudio = {
   isOn: false,
   audioRoute: 'local',
@@ -45,6 +46,7 @@ export class MediaStateMirrorBridge {
   #lastSentAt: number | null = null;
   #player: HymnAudioPlayer | null = null;
   #lastPositionMs: number | null = null;
+  #stage: StageHymnAudio = stageOff;
   readonly #deps: MediaStateMirrorDeps;
 
   constructor(deps: Partial<MediaStateMirrorDeps> = {}) {
@@ -52,7 +54,7 @@ export class MediaStateMirrorBridge {
       player: () => HymnAudioPlayer.instance,
       nowPlaying,
       session: MediaSession,
-      stage: () => stageOff,
+      stage: () => this.#stage,
       now: () => Date.now(),
       log: (line) => console.debug(line),
       ...deps,
@@ -78,6 +80,14 @@ export class MediaStateMirrorBridge {
     const showTrack = () => this.#showTrack();
     record.addListener(showTrack);
     showTrack();
+  }
+
+  /** The notification's buttons reach `stage` from now on; disposing the answer detaches it again. */
+  attachStage(stage: StageHymnAudio): Disposable {
+    this.#stage = stage;
+    return toDisposable(() => {
+      if (this.#stage === stage) this.#stage = stageOff;
+    });
   }
 
   /** Gives the notification's buttons back to the mirror (the Now Playing screen does on close). */

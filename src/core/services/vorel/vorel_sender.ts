@@ -15,6 +15,8 @@ import type {
 } from '../../../platform/http_server.ts';
 import type { NetworkInterfacesPort } from '../../../platform/network_interfaces.ts';
 import { StreamController, type BroadcastStream } from '../../utils/broadcast_stream.ts';
+import { uncaughtErrors } from '../../utils/change_notifier.ts';
+import { toDisposable, type Disposable } from '../../utils/disposable.ts';
 import { VorelContentType } from './vorel_content_type.ts';
 import { decodeVorelFrame, VorelMessage } from './vorel_message.ts';
 import type { ProxyPermits } from './vorel_proxy_permits.ts';
@@ -150,6 +152,7 @@ export class VorelSender {
   readonly #clients = new Set<WebSocketConnection>();
   readonly #roles = new Map<WebSocketConnection, string>();
   readonly #media = new Map<string, MediaEntry>();
+  readonly #receiverListeners = new Set<{ listener: (count: number) => void }>();
   #httpServer: ServerHandle | null = null;
   #wsServer: ServerHandle | null = null;
   #page: Uint8Array | null = null;
@@ -198,6 +201,23 @@ export class VorelSender {
     const counts = new Map<string, number>();
     for (const role of this.#roles.values()) counts.set(role, (counts.get(role) ?? 0) + 1);
     return counts;
+  }
+
+  /** Calls `listener` with the number of receivers each time one connects or leaves. */
+  onReceiversChanged(listener: (count: number) => void): Disposable {
+    const entry = { listener };
+    this.#receiverListeners.add(entry);
+    return toDisposable(() => this.#receiverListeners.delete(entry));
+  }
+
+  #receiversChanged(): void {
+    for (const { listener } of [...this.#receiverListeners]) {
+      try {
+        listener(this.#clients.size);
+      } catch (error) {
+        uncaughtErrors.report(error);
+      }
+    }
   }
 
   /** Starts both servers; answers the base address "http://" + the phone's address + ":" + the HTTP port. */
@@ -410,12 +430,14 @@ export class VorelSender {
       const youAre = VorelMessage.youAre(address, this.#screen.id, this.#screen.label);
       connection.send(youAre.encode()).catch(noop);
     }
+    this.#receiversChanged();
     return {
       onMessage: (data) => this.#receive(connection, data),
       onClose: () => {
         this.#clients.delete(connection);
         this.#roles.delete(connection);
         this.#log(`[VOREL] receiver saiu (${this.#clients.size})`);
+        this.#receiversChanged();
       },
     };
   }

@@ -1,0 +1,16 @@
+import { createStageServices, type StageServices } from '../../src/core/services/vorel/stage_services.ts';
+import { connectTestPage } from './connect_page.ts';
+
+/** What the stage screens test drives: the stage's services as the app builds them. */
+export type StageScreensPage = StageServices;
+
+declare global {
+  interface Window {
+    stageScreens?: StageScreensPage;
+  }
+}
+
+const status = document.getElementById('status') as HTMLElement;
+const platform = await connectTestPage();
+window.stageScreens = createStageServices(platform);
+status.textContent = 'ready';

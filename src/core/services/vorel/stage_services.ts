@@ -1,0 +1,116 @@
+import type { Platform } from '../../../platform/platform.ts';
+import type { Disposable } from '../../utils/disposable.ts';
+import type { MediaStateMirrorBridge } from '../media_state_mirror.ts';
+import { MulticastLock } from './multicast_lock.ts';
+import { PptxSlideExtractor } from './pptx_slides.ts';
+import { SlideHttpServer } from './slide_http_server.ts';
+import { StageSession } from './stage_session.ts';
+import { VorelController } from './vorel_controller.ts';
+import { VorelForeground } from './vorel_foreground.ts';
+import { VorelMdnsDiscovery } from './vorel_mdns_discovery.ts';
+import { VorelOrchestrator, type LocalIpLookup } from './vorel_orchestrator.ts';
+import { ProxyPermits } from './vorel_proxy_permits.ts';
+import { VorelSender, type VorelScreen } from './vorel_sender.ts';
+import { VorelWake } from './vorel_wake.ts';
+import { WebosTvDialProbe } from './webos_tv_dial_probe.ts';
+
+/** What the stage needs of the platform. */
+export type StagePorts = Pick<
+  Platform,
+  | 'httpServer'
+  | 'network'
+  | 'assets'
+  | 'files'
+  | 'http'
+  | 'buildSettings'
+  | 'preferences'
+  | 'channels'
+  | 'wakeLock'
+  | 'mdns'
+  | 'tcp'
+>;
+
+export interface StageServicesOptions {
+  log?: (line: string) => void;
+  /** The media-state mirror whose notification buttons should reach the stage session. */
+  mediaStateMirror?: Pick<MediaStateMirrorBridge, 'attachStage'>;
+  /** The phone's LAN address lookup: the process's one (`SlideHttpServer.instance`) unless given. */
+  localIp?: LocalIpLookup;
+  /** Where the screens' servers listen: every IPv4 address unless a test says otherwise. */
+  listenHost?: string;
+  /** The ports a screen's servers listen on: the screen's own unless a test says otherwise (0 picks free ones). */
+  listenPorts?: (screen: VorelScreen) => Pick<VorelScreen, 'httpPort' | 'wsPort'>;
+}
+
+/** The stage's long-lived services, built once by the app's composition root. */
+export interface StageServices extends Disposable {
+  orchestrator: VorelOrchestrator;
+  session: StageSession;
+  localIp: LocalIpLookup;
+  foreground: VorelForeground;
+  mdnsDiscovery: VorelMdnsDiscovery;
+  dialProbe: WebosTvDialProbe;
+  wake: VorelWake;
+}
+
+/**
+ * Builds the screens orchestrator, the stage session over it, and the receiver discovery and
+ * wake. Disposing the answer detaches the session from the media-state mirror, stops following
+ * the screens and stops their links (without waiting for them); turn the stage off first to
+ * wait for the links.
+ */
+export function createStageServices(ports: StagePorts, options: StageServicesOptions = {}): StageServices {
+  const log = options.log ?? ((line: string) => console.debug(line));
+  const localIp = options.localIp ?? SlideHttpServer.instance(ports.network);
+  const foreground = new VorelForeground(ports.channels.updater);
+  const senderPorts = {
+    httpServer: ports.httpServer,
+    network: ports.network,
+    assets: ports.assets,
+    files: ports.files,
+    http: ports.http,
+    buildSettings: ports.buildSettings,
+    permits: ProxyPermits.fromBuildSettings(ports.buildSettings),
+    log,
+    listenHost: options.listenHost,
+  };
+  const listenPorts = options.listenPorts ?? ((screen: VorelScreen) => screen);
+  const orchestrator = new VorelOrchestrator({
+    createLink: (screen) =>
+      new VorelController(new VorelSender(senderPorts, { ...screen, ...listenPorts(screen) }), { log }),
+    preferences: ports.preferences,
+    localIp,
+    foreground,
+    wakeLock: ports.wakeLock,
+    log,
+  });
+  const session = new StageSession({
+    orchestrator,
+    files: ports.files,
+    slides: new PptxSlideExtractor(ports.files),
+    foreground,
+    wakeLock: ports.wakeLock,
+    log,
+  });
+  const mirrorAttachment = options.mediaStateMirror?.attachStage(session);
+  return {
+    orchestrator,
+    session,
+    localIp,
+    foreground,
+    mdnsDiscovery: new VorelMdnsDiscovery({
+      mdns: ports.mdns,
+      lock: new MulticastLock(ports.channels.updater),
+      log,
+    }),
+    dialProbe: new WebosTvDialProbe({ network: ports.network, http: ports.http, log }),
+    wake: new VorelWake({ tcp: ports.tcp, log }),
+    dispose() {
+      mirrorAttachment?.dispose();
+      const links = orchestrator.slots.map((slot) => slot.controller);
+      session.dispose();
+      orchestrator.dispose();
+      for (const link of links) void link.disconnect().catch(() => {});
+    },
+  };
+}
