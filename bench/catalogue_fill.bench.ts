@@ -3,13 +3,19 @@
  * categories, then every album's hymns one at a time through the real client over loopback, as
  * the hymn library does. The floor is a plain JSON.parse of the same answers' bytes; reading the
  * entities from those texts shows what the catalogue's readers add to it without the requests.
+ *
+ * Then the fill through a real host's bridge, as the app makes it, and the fill as users see it:
+ * through the bridge with each answer of the stand-in 5 ms late, as over a network. Its floor is
+ * the same sequential fill made by plain Node (node:http and JSON.parse) with the same late answers.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import nodeHttp from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { hostDirectories } from '../host/host_directories.ts';
 import { createNodeHttpClient } from '../host/platform/http_client.ts';
-import { startCatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+import { startTestHost } from '../host/testing/test_host.ts';
+import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
 import { ApiConfig } from '../src/core/constants/api_config.ts';
 import { clientPlatformHeaders } from '../src/core/platform_header.ts';
 import { HymnCatalogProvider } from '../src/core/services/hymn_catalog_provider.ts';
@@ -19,8 +25,9 @@ import { HymnRepositoryImpl } from '../src/data/repositories/hymn_repository_imp
 import { asJsonList, asJsonObject } from '../src/core/utils/catalog_json.ts';
 import { AlbumCategory } from '../src/domain/entities/album_category.ts';
 import { Hymn } from '../src/domain/entities/hymn.ts';
+import { browserHttpClient } from '../src/platform/browser/http_client.ts';
 import type { HttpClient } from '../src/platform/http_client.ts';
-import { measure, measureMemory, ratio, timingFigures, type Figures } from './measure.ts';
+import { measure, measureMemory, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
 
 export const name = 'catalogue_fill';
 
@@ -28,6 +35,11 @@ const ALBUMS = 200;
 const HYMNS_PER_ALBUM = 20;
 const FILL_RUNS = { warmup: 2, iterations: 10 };
 const PARSE_RUNS = { warmup: 5, iterations: 50 };
+/** How late each answer of the stand-in comes in the fills as users see them. */
+const NETWORK_DELAY_MS = 5;
+const DELAYED_RUNS = { warmup: 1, iterations: 5 };
+/** The bridged fill with the network delay may take at most this many times the plain one. */
+const DELAYED_GOAL_X = 1.2;
 
 /** A fill as the hymn library makes it: a new repository without cache, then every album. */
 async function fill(http: HttpClient): Promise<HymnCatalogProvider> {
@@ -40,20 +52,99 @@ async function fill(http: HttpClient): Promise<HymnCatalogProvider> {
   return provider;
 }
 
-/** The texts of the answers that a fill reads, in the order it reads them. */
-async function answerTexts(http: HttpClient, albumIds: readonly number[]): Promise<string[]> {
-  const client = await http.createClient({ headers: clientPlatformHeaders() });
+/** The catalogue addresses that a fill reads, in the order it reads them. */
+async function fillUrls(http: HttpClient): Promise<string[]> {
+  const albumIds = await albumIdsOf(http);
   const paths = ['pt_categories', 'pt_hymnal', 'pt_hymnal_1996', ...albumIds.map(albumPath)];
+  return paths.map((catalogPath) => `${ApiConfig.databaseUrls[0]}/${catalogPath}`);
+}
+
+/** The texts of the answers at `urls`, in order. */
+async function answerTexts(http: HttpClient, urls: readonly string[]): Promise<string[]> {
+  const client = await http.createClient({ headers: clientPlatformHeaders() });
   const texts: string[] = [];
-  for (const catalogPath of paths) {
-    const response = await client.request({
-      url: `${ApiConfig.databaseUrls[0]}/${catalogPath}`,
-      responseType: 'text',
-    });
-    if (response.status !== 200) throw new Error(`${catalogPath} answered ${response.status}`);
+  for (const url of urls) {
+    const response = await client.request({ url, responseType: 'text' });
+    if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
     texts.push(response.body);
   }
   return texts;
+}
+
+/** A GET of `url` by node:http alone, its body read as text. */
+function plainGet(url: string, headers: Record<string, string>): Promise<string> {
+  return new Promise((resolve, reject) => {
+    nodeHttp
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          response.statusCode === 200
+            ? resolve(Buffer.concat(chunks).toString('utf8'))
+            : reject(new Error(`${url} answered ${response.statusCode}`)),
+        );
+        response.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+/** The same requests as a fill, one after the other, each answer parsed: plain Node, no app code. */
+async function plainFill(urls: readonly string[]): Promise<unknown[]> {
+  const headers = { 'Api-Token': '', ...clientPlatformHeaders() };
+  const answers: unknown[] = [];
+  for (const url of urls) answers.push(JSON.parse(await plainGet(url, headers)));
+  return answers;
+}
+
+/** Every catalogue answer of the stand-in comes `ms` late, until `undo` is called. */
+function delayAnswers(standIn: CatalogueStandIn, ms: number): { undo(): void } {
+  standIn.control.delayNext({ kind: 'json', ms, times: Number.MAX_SAFE_INTEGER });
+  return { undo: () => standIn.control.reset() };
+}
+
+/**
+ * The fill through a real host's bridge, at once and with every answer `ms` late; the latter
+ * against the fill by plain Node and the direct one with the same late answers.
+ */
+async function bridgedFills(
+  standIn: CatalogueStandIn,
+  direct: HttpClient,
+  directFill: Timing,
+  ms: number,
+): Promise<Figures> {
+  const test = await startTestHost();
+  try {
+    const bridged = await browserHttpClient(await test.connect());
+    const sample = await fill(bridged);
+    if (sample.hymns.length < ALBUMS * HYMNS_PER_ALBUM)
+      throw new Error(`the bridged fill holds ${sample.hymns.length} hymns`);
+    const urls = await fillUrls(direct);
+    const atOnce = await measure(() => fill(bridged), FILL_RUNS);
+    const delay = delayAnswers(standIn, ms);
+    try {
+      const plain = await measure(() => plainFill(urls), DELAYED_RUNS);
+      const bridgedFill = await measure(() => fill(bridged), DELAYED_RUNS);
+      const delayedDirect = await measure(() => fill(direct), DELAYED_RUNS);
+      const bridgedVsPlain = ratio(bridgedFill, plain);
+      return {
+        ...timingFigures('bridged_fill', atOnce),
+        bridged_fill_vs_fill_x: ratio(atOnce, directFill),
+        network_delay_ms: ms,
+        ...timingFigures('delayed_plain_node_fill', plain),
+        ...timingFigures('delayed_direct_fill', delayedDirect),
+        ...timingFigures('delayed_bridged_fill', bridgedFill),
+        delayed_direct_vs_plain_node_x: ratio(delayedDirect, plain),
+        delayed_bridged_vs_plain_node_x: bridgedVsPlain,
+        delayed_bridged_goal_x: DELAYED_GOAL_X,
+        delayed_bridged_goal_met: bridgedVsPlain <= DELAYED_GOAL_X ? 'yes' : 'no',
+      };
+    } finally {
+      delay.undo();
+    }
+  } finally {
+    await test.close();
+  }
 }
 
 /** The album ids in the order a fill visits them, the built-in hymnals first. */
@@ -96,7 +187,7 @@ export async function run(): Promise<Figures> {
     const sample = await fill(http);
     if (sample.hymns.length < ALBUMS * HYMNS_PER_ALBUM)
       throw new Error(`the fill holds ${sample.hymns.length} hymns`);
-    const texts = await answerTexts(http, await albumIdsOf(http));
+    const texts = await answerTexts(http, await fillUrls(http));
     const bytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
     const filled = await measure(() => fill(http), FILL_RUNS);
@@ -109,6 +200,7 @@ export async function run(): Promise<Figures> {
       kept.push(texts.map((text) => JSON.parse(text) as unknown)),
     );
     kept.length = 0;
+    const bridged = await bridgedFills(standIn, http, filled, NETWORK_DELAY_MS);
 
     return {
       albums: ALBUMS,
@@ -124,6 +216,7 @@ export async function run(): Promise<Figures> {
       json_parse_heap_held_bytes: parseHeld.heap_used_bytes,
       fill_vs_json_parse_heap_x: fillHeld.heap_used_bytes / parseHeld.heap_used_bytes,
       memory_after_gc: fillHeld.collected ? 'yes' : 'no (run with NODE_OPTIONS=--expose-gc)',
+      ...bridged,
     };
   } finally {
     await standIn.close();

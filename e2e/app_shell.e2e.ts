@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/host_directories.ts';
+import { argb, type Argb } from '../src/app/theme/color.ts';
+import { contrastBetween } from '../src/app/theme/contrast.ts';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
 
@@ -30,6 +32,33 @@ function colours(page: Page): Promise<{ tab: string; surface: string }> {
       surface: column ? getComputedStyle(column).backgroundColor : '',
     };
   });
+}
+
+/** An opaque computed colour, "rgb(r, g, b)", as a colour value. */
+function computedColour(text: string): Argb {
+  const match = /^rgb\((\d+), (\d+), (\d+)\)$/.exec(text);
+  if (!match) throw new Error(`not an opaque computed colour: ${text}`);
+  const [red, green, blue] = match.slice(1).map(Number) as [number, number, number];
+  return argb(0xff, red, green, blue);
+}
+
+/** Where the offline banner and the title of a screen are drawn, their colours, and what shows at the title. */
+function bannerAndTitle(page: Page, screenKey: string) {
+  return page.evaluate((key) => {
+    const banner = document.querySelector('[data-key="offline-banner"]') as HTMLElement;
+    const text = banner.querySelector('p, span:not(.tabler-icon)') as HTMLElement;
+    const title = document.querySelector(`[data-key="${key}"] h1`) as HTMLElement;
+    const box = title.getBoundingClientRect();
+    const atTitle = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return {
+      bannerBottom: banner.getBoundingClientRect().bottom,
+      titleTop: box.top,
+      titleShown: atTitle !== null && title.contains(atTitle),
+      title: title.textContent,
+      background: getComputedStyle(banner).backgroundColor,
+      text: getComputedStyle(text).color,
+    };
+  }, screenKey);
 }
 
 /** Waits out the splash of a fresh page load: it shows first, then the routed screens. */
@@ -159,6 +188,37 @@ describe('the app shell as a user sees it', () => {
     setNetwork(networkFile, ON_WIFI);
     await byKey(page, 'offline-banner').waitFor({ state: 'detached', timeout: 15_000 });
     expect(watched.errors).toEqual([]);
+  });
+
+  it('keeps the screen title in view under a readable offline banner, in Portuguese in both themes', async () => {
+    const context = await browser.newContext({ locale: 'pt-BR' });
+    try {
+      const portuguese = await context.newPage();
+      await portuguese.setViewportSize({ width: 412, height: 860 });
+      await portuguese.goto(app.url);
+      await pastSplash(portuguese, 'home-page');
+      await tab(portuguese, 'Mais').click();
+      await byKey(portuguese, 'settings-page').waitFor({ state: 'visible' });
+      setNetwork(networkFile, []);
+      await byKey(portuguese, 'offline-banner').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await byKey(portuguese, 'offline-banner').textContent()).toContain('Modo offline');
+      for (const theme of ['dark', 'light'] as const) {
+        await byKey(portuguese, `theme-${theme}`).click();
+        await portuguese.mouse.move(1, 1);
+        await expect.poll(() => portuguese.locator('.MuiTouchRipple-child').count()).toBe(0);
+        // The colours blend over a short transition after a change of theme.
+        await portuguese.waitForTimeout(400);
+        const drawn = await bannerAndTitle(portuguese, 'settings-page');
+        expect(drawn).toMatchObject({ title: 'Configurações', titleShown: true });
+        expect(drawn.titleTop).toBeGreaterThanOrEqual(drawn.bannerBottom);
+        const ratio = contrastBetween(computedColour(drawn.text), computedColour(drawn.background));
+        expect(ratio).toBeGreaterThanOrEqual(4.5);
+        await portuguese.screenshot({ path: path.join(SCREENSHOTS, `offline-${theme}-pt-BR.png`) });
+      }
+    } finally {
+      setNetwork(networkFile, ON_WIFI);
+      await context.close();
+    }
   });
 
   it('says so on a plain page when opened without its secret', async () => {

@@ -6,7 +6,7 @@ import { offlineStatus, type OfflineStatusController } from '../core/services/of
 import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
 
-/** The strip that says the app is offline; nothing when it is not. */
+/** The strip that says the app is offline, below the system's top inset; nothing when it is not. */
 export function OfflineBanner({ offline }: { offline: boolean }) {
   const { t } = useTranslation();
   if (!offline) return null;
@@ -14,11 +14,12 @@ export function OfflineBanner({ offline }: { offline: boolean }) {
     <Box
       data-key="offline-banner"
       role="status"
-      // No secondary container in the scheme: the secondary colour stands in for it.
       sx={{
-        bgcolor: (theme) => theme.scheme.secondary,
+        bgcolor: (theme) => theme.scheme.secondaryContainer,
+        color: (theme) => theme.scheme.onSecondaryContainer,
         px: 2,
-        py: 0.75,
+        pt: 'calc(6px + env(safe-area-inset-top, 0px))',
+        pb: 0.75,
         display: 'flex',
         alignItems: 'center',
         gap: 1,
@@ -35,7 +36,10 @@ export interface OfflineStatusScopeProps {
   status?: OfflineStatusController;
 }
 
-/** The content with the offline banner laid over its top; taps on the banner reach the content. */
+/**
+ * The content under the offline banner. The banner takes its own space above the content, so that
+ * it never covers a screen's title; it ignores taps.
+ */
 export function OfflineStatusScope({ children, status = offlineStatus() }: OfflineStatusScopeProps) {
   const [offline, setOffline] = useState(() => status.isOffline);
   useEffect(() => {
@@ -53,20 +57,11 @@ export function OfflineStatusScope({ children, status = offlineStatus() }: Offli
     };
   }, [status]);
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      {children}
-      <Box
-        sx={{
-          position: 'absolute',
-          top: 'env(safe-area-inset-top, 0px)',
-          left: 0,
-          right: 0,
-          pointerEvents: 'none',
-          zIndex: 2,
-        }}
-      >
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <Box sx={{ flexShrink: 0, pointerEvents: 'none' }}>
         <OfflineBanner offline={offline} />
       </Box>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>{children}</Box>
     </Box>
   );
 }

@@ -4,13 +4,16 @@ import { AppRadius } from './app_radius.ts';
 import { argb, cssColor, opaque, type Argb } from './color.ts';
 import { ensureReadableOnLight, LIGHT_SURFACE } from './contrast.ts';
 
-/** The colour roles of a theme. Roles not listed here fall back: tertiary and secondary container to secondary. */
+/** The colour roles of a theme. Roles not listed here fall back: tertiary to secondary. */
 export interface ColorScheme {
   brightness: 'light' | 'dark';
   primary: Argb;
   onPrimary: Argb;
   secondary: Argb;
   onSecondary: Argb;
+  /** A strip in the secondary hue (the offline banner), and its readable text. */
+  secondaryContainer: Argb;
+  onSecondaryContainer: Argb;
   error: Argb;
   onError: Argb;
   surface: Argb;
@@ -75,6 +78,9 @@ export function lightScheme(accent: AccentColor): ColorScheme {
     onPrimary: opaque('#FFFFFF'),
     secondary: opaque('#008F8B'),
     onSecondary: opaque('#191C20'),
+    // Neither dark nor white text reads on the mid-tone secondary: its container is a pale tint of it.
+    secondaryContainer: opaque('#BFE3E2'),
+    onSecondaryContainer: opaque('#191C20'),
     error: opaque('#B3261E'),
     onError: opaque('#FFFFFF'),
     surface: LIGHT_SURFACE,
@@ -97,6 +103,9 @@ export function darkScheme(accent: AccentColor): ColorScheme {
     onPrimary: opaque('#003258'),
     secondary: accent.softColor,
     onSecondary: opaque('#E5E2E1'),
+    // The soft colours are pale: text on them is dark.
+    secondaryContainer: accent.softColor,
+    onSecondaryContainer: opaque('#131313'),
     error: opaque('#CF6679'),
     onError: opaque('#690005'),
     surface: opaque('#131313'),

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { AppAccents } from './app_accents.ts';
 import { opaque } from './color.ts';
-import { contrastRatio, ensureReadableOnLight, fromHsv, luminance, toHsv } from './contrast.ts';
+import {
+  contrastBetween,
+  contrastRatio,
+  ensureReadableOnLight,
+  fromHsv,
+  luminance,
+  toHsv,
+} from './contrast.ts';
 
 describe('luminance and contrast', () => {
   it.each([
@@ -20,6 +27,15 @@ describe('luminance and contrast', () => {
     expect(contrastRatio(opaque('#F8F9FF'))).toBe(1);
     expect(contrastRatio(opaque('#000000'))).toBeCloseTo((luminance(opaque('#F8F9FF')) + 0.05) / 0.05, 10);
     expect(contrastRatio(opaque('#FFFFFF'))).toBeLessThan(1.1);
+  });
+
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#777777', 1],
+    ['#767676', '#FFFFFF', 4.54],
+  ])('measures %s against %s at %d', (first, second, expected) => {
+    expect(contrastBetween(opaque(first), opaque(second))).toBeCloseTo(expected, 2);
   });
 
   it('finds every accent below 4.5, from apricot (about 2.03) to violet (about 3.55)', () => {

@@ -3,7 +3,8 @@ import { alphaOf, argb, blueOf, greenOf, opaque, redOf, type Argb } from './colo
 /** The light theme's surface, against which readability is measured. */
 export const LIGHT_SURFACE: Argb = opaque('#F8F9FF');
 
-const READABLE_RATIO = 4.5;
+/** The least contrast of text that reads well. */
+export const READABLE_RATIO = 4.5;
 
 function linear(channel: number): number {
   const c = channel / 255;
@@ -15,11 +16,16 @@ export function luminance(color: Argb): number {
   return 0.2126 * linear(redOf(color)) + 0.7152 * linear(greenOf(color)) + 0.0722 * linear(blueOf(color));
 }
 
+/** The contrast ratio of two colours of WCAG 2, from 1 (the same luminance) to 21. */
+export function contrastBetween(first: Argb, second: Argb): number {
+  const a = luminance(first);
+  const b = luminance(second);
+  return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+}
+
 /** The contrast ratio of the colour against the light surface. */
 export function contrastRatio(color: Argb): number {
-  const l = luminance(color);
-  const s = luminance(LIGHT_SURFACE);
-  return (Math.max(l, s) + 0.05) / (Math.min(l, s) + 0.05);
+  return contrastBetween(color, LIGHT_SURFACE);
 }
 
 export interface Hsv {

@@ -55,6 +55,8 @@ describe('HymnAudioPlayer', () => {
     const { output, player } = setUp();
     await player.toggleUrl('https://a/1.mp3');
     await player.toggleUrl('https://a/1.mp3');
+    // The output reports the pause in a task of its own, after the call.
+    await delivered();
     expect(player.isPlaying).toBe(false);
     await player.toggleUrl('https://a/1.mp3');
     await player.toggleUrl('/docs/music-offline/2_vocal.mp3');
@@ -138,7 +140,7 @@ describe('HymnAudioPlayer', () => {
     expect(positions).toEqual([]);
     await delivered();
     expect(positions.map(([, value]) => value)).toEqual([200, 400]);
-    expect(durations.map(([, value]) => value)).toEqual([3000, 3100]);
+    expect(durations.map(([, value]) => value)).toEqual([output.durationMs, 3000, 3100]);
     expect(playing.map(([, value]) => value)).toEqual([true, false, false]);
   });
 
@@ -175,12 +177,14 @@ describe('HymnPlayerAdapter', () => {
     expect(adapter.playingListenable.value).toBe(true);
     let told = 0;
     adapter.playingListenable.addListener(() => told++);
+    const atReport: Array<[isPlaying: boolean, flag: boolean]> = [];
+    await output.listen((event) => {
+      if (event.type === 'state') atReport.push([adapter.isPlaying, adapter.playingListenable.value]);
+    });
 
-    const pausing = adapter.pause();
-    expect(adapter.isPlaying).toBe(false);
-    expect(adapter.playingListenable.value).toBe(true);
-    await pausing;
+    await adapter.pause();
     await delivered();
+    expect(atReport).toEqual([[false, true]]);
     expect(adapter.playingListenable.value).toBe(false);
     output.state('paused');
     await delivered();

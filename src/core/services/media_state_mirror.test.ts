@@ -151,6 +151,8 @@ describe('MediaStateMirror', () => {
     output.finish();
     await flush();
     expect(sent()).toEqual([
+      // The output reports the last position before the completion.
+      ['setPlaybackState', { isPlaying: true, positionMs: output.durationMs }],
       ['setPlaybackState', { isPlaying: false, positionMs: 0 }],
       ['stopMediaService', null],
       ['setPlaybackState', { isPlaying: false, positionMs: 0 }],

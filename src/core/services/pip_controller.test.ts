@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { NodeNativeChannels } from '../../../host/platform/native_channels.ts';
+import { afterTasks } from '../../platform/audio_output.contract.ts';
 import { AudioOutputError } from '../../platform/audio_output.ts';
 import { PIP_CHANNEL, PlatformException, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
 import { ScriptedAudioOutput } from './audio_output_fixture.ts';
@@ -80,6 +81,8 @@ describe('PipController', () => {
     await pip.setEnabled(true);
     await player.playUrl('https://a/1.mp3');
     await native.emit(PIP_CHANNEL, 'mediaPause');
+    // The output reports the pause in a task of its own, after the call.
+    await afterTasks();
     expect(player.isPlaying).toBe(false);
     await native.emit(PIP_CHANNEL, 'mediaPlay');
     expect(player.isPlaying).toBe(true);
@@ -119,6 +122,8 @@ describe('PipController', () => {
       await vi.advanceTimersByTimeAsync(1000);
       await expect(answered).resolves.toBeNull();
       await player.pause();
+      // The output's pause report is a task of its own, which runs on the test's clock here.
+      await vi.advanceTimersByTimeAsync(0);
       await expect(native.emit(PIP_CHANNEL, 'mediaPrev')).resolves.toBeNull();
       expect(output.calls.filter((call) => call.startsWith('seek'))).toEqual([]);
     } finally {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterTasks, describeAudioOutputContract } from '../audio_output.contract.ts';
 import type { AudioOutputEvent } from '../audio_output.ts';
 import { HtmlAudioOutput, localFileUrl } from './audio_output.ts';
 
 /**
- * A media element that fires its events in the order a browser does (each as a task of its own):
- * loading fires durationchange and loadedmetadata, or error; the end of a source fires pause, then
- * ended; play() of a refused start fires nothing.
+ * A media element that fires its events in the order a browser does, each as a task of its own:
+ * loading fires durationchange and loadedmetadata, or error; play() fires play and then resolves;
+ * the end of a source fires pause, then ended; play() of a refused start fires nothing.
  */
 class ScriptedAudio extends EventTarget {
   private source = '';
@@ -20,14 +21,20 @@ class ScriptedAudio extends EventTarget {
 
   private loads = 0;
 
-  /** Queues an event; a new load drops the events that the previous one queued. */
-  private fire(type: string, before: () => void = () => undefined): void {
+  /**
+   * Queues an event as a task; a new load drops the events that the previous one queued. Answers
+   * whether the event was fired.
+   */
+  private fire(type: string, before: () => void = () => undefined): Promise<boolean> {
     const load = this.loads;
-    queueMicrotask(() => {
-      if (load !== this.loads) return;
-      before();
-      this.dispatchEvent(new Event(type));
-    });
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        if (load !== this.loads) return resolve(false);
+        before();
+        this.dispatchEvent(new Event(type));
+        resolve(true);
+      }, 0),
+    );
   }
 
   get src(): string {
@@ -65,29 +72,42 @@ class ScriptedAudio extends EventTarget {
 
   async play(): Promise<void> {
     if (this.refusePlay) throw new DOMException('refused', this.refusePlay);
+    if (!this.paused) return;
     this.paused = false;
-    this.fire('play');
+    // A new load before the start interrupts it, as in a browser.
+    if (!(await this.fire('play'))) throw new DOMException('interrupted by a new load', 'AbortError');
   }
 
   pause(): void {
     if (this.paused) return;
     this.paused = true;
-    this.fire('pause');
+    void this.fire('pause');
   }
 
   playTo(seconds: number): void {
     this.currentTime = seconds;
-    this.fire('timeupdate');
+    void this.fire('timeupdate');
   }
 
   playToEnd(): void {
     [this.currentTime, this.paused, this.ended] = [this.duration, true, true];
-    this.fire('pause');
-    this.fire('ended');
+    void this.fire('pause');
+    void this.fire('ended');
   }
 }
 
-const settle = () => new Promise<void>((resolve) => queueMicrotask(() => queueMicrotask(resolve)));
+const settle = afterTasks;
+
+describeAudioOutputContract('over a media element', async () => {
+  const audio = new ScriptedAudio();
+  return {
+    output: new HtmlAudioOutput(audio as unknown as HTMLAudioElement),
+    playable: { url: 'https://files.example/hino.mp3', durationMs: 180_500 },
+    otherPlayable: 'https://files.example/outro.mp3',
+    unplayable: { url: 'https://files.example/missing.mp3', code: 'EUNSUPPORTED' },
+    playToEnd: () => audio.playToEnd(),
+  };
+});
 
 async function started(events: AudioOutputEvent[] = []) {
   const audio = new ScriptedAudio();
@@ -204,7 +224,8 @@ describe('audio output over a media element', () => {
   });
 
   it('reports the position several times a second while playing, and stops with the pause', async () => {
-    vi.useFakeTimers();
+    // Only the output's own ticker runs on the test's clock; the element's events are tasks.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const { audio, output, events } = await started();
     await output.setSource('https://files.example/hino.mp3');
     await output.play();

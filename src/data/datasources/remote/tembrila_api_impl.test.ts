@@ -13,6 +13,7 @@ import { ApiConfig } from '../../../core/constants/api_config.ts';
 import { TembrilaApiException } from '../../../core/errors/tembrila_api_exception.ts';
 import { CatalogFormatError } from '../../../core/utils/catalog_json.ts';
 import type { HttpClient, HttpClientDefaults } from '../../../platform/http_client.ts';
+import { BridgeError } from '../../../platform/bridge/rpc_peer.ts';
 import { TembrilaApiImpl } from './tembrila_api_impl.ts';
 
 const TOKEN = 'catalogue-token';
@@ -50,10 +51,12 @@ afterAll(async () => {
 afterEach(() => standIn.control.reset());
 
 /** A client whose waits are recorded instead of waited. */
-function client(options: { languagePrefix?: string; baseUrls?: string[]; now?: () => Date } = {}) {
+function client(
+  options: { languagePrefix?: string; baseUrls?: string[]; now?: () => Date; http?: HttpClient } = {},
+) {
   const waits: number[] = [];
   const api = new TembrilaApiImpl(options.baseUrls ?? ApiConfig.databaseUrls, {
-    http,
+    http: options.http ?? http,
     languagePrefix: options.languagePrefix,
     now: options.now ?? (() => new Date(2027, 0, 16, 23, 55)),
     delay: async (ms) => {
@@ -61,6 +64,26 @@ function client(options: { languagePrefix?: string; baseUrls?: string[]; now?: (
     },
   });
   return { api, waits };
+}
+
+/** `http` with its `createClient` replaced. */
+function withCreateClient(createClient: HttpClient['createClient']): HttpClient {
+  return Object.assign(Object.create(http) as HttpClient, { createClient });
+}
+
+/** `http` whose catalogue clients fail their first request with `error` before sending it. */
+function failingFirstRequest(error: unknown): HttpClient {
+  let failed = false;
+  return withCreateClient(async (defaults) => {
+    const real = await http.createClient(defaults);
+    return Object.assign(Object.create(real) as HttpClient, {
+      request: ((request) => {
+        if (failed) return real.request(request);
+        failed = true;
+        return Promise.reject(error);
+      }) satisfies HttpClient['request'],
+    });
+  });
 }
 
 const hostsAsked = () => standIn.control.requests({ kind: 'json' }).map((request) => request.host);
@@ -282,6 +305,65 @@ describe('TembrilaApiImpl retries and failover', () => {
         timeouts: { connectMs: 10_000, receiveMs: 30_000 },
       },
     ]);
+  });
+});
+
+describe('TembrilaApiImpl: which failures leave an address', () => {
+  it.each(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT_CONNECT', 'ETIMEDOUT_RECEIVE', 'ENOTFOUND', 'EAI_AGAIN'])(
+    'moves on at once from a request that failed with %s',
+    async (code) => {
+      const failure = new BridgeError('HttpFailure', 'no answer', code);
+      const { api, waits } = client({ http: failingFirstRequest(failure) });
+      expect(await api.fetchCategories()).toHaveLength(3);
+      expect(hostsAsked()).toEqual([1]);
+      expect(api.hostIndex).toBe(1);
+      expect(waits).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a fault in the app', new TypeError('cannot read properties of undefined')],
+    ['a closed bridge', new BridgeError('BridgeClosed', 'the bridge to the host is closed')],
+    ['a refused address', new BridgeError('HttpFailure', 'not an absolute address', 'EBADURL')],
+    ['a cancel', new BridgeError('HttpFailure', 'the request was cancelled', 'ECANCELLED')],
+    ['an error without a code', new Error('something else')],
+  ])('passes %s through at once, without trying another address', async (_label, error) => {
+    const { api, waits } = client({ http: failingFirstRequest(error) });
+    expect(await failureOf(api.fetchCategories())).toBe(error);
+    expect(hostsAsked()).toEqual([]);
+    expect(api.hostIndex).toBe(0);
+    expect(waits).toEqual([]);
+  });
+
+  it('moves on from an answer that does not come within the receive time-out', async () => {
+    const shortReceive = withCreateClient((defaults) =>
+      http.createClient({ ...defaults, timeouts: { ...defaults.timeouts, receiveMs: 150 } }),
+    );
+    const { api, waits } = client({ http: shortReceive });
+    standIn.control.failNext({ host: 0, status: 200, delayMs: 2000 });
+    expect(await api.fetchHymnal1996()).toHaveLength(7);
+    expect(hostsAsked()).toEqual([0, 1]);
+    expect(waits).toEqual([]);
+  });
+
+  it('fails with errors.connection when its HTTP client cannot be made, and makes it again next time', async () => {
+    let attempts = 0;
+    const flaky = withCreateClient((defaults) => {
+      attempts++;
+      if (attempts === 1)
+        return Promise.reject(new BridgeError('BridgeClosed', 'the bridge to the host is closed'));
+      return http.createClient(defaults);
+    });
+    const { api } = client({ http: flaky });
+    const failure = await failureOf(api.fetchCategories());
+    expect(failure).toBeInstanceOf(TembrilaApiException);
+    expect(failure).toMatchObject({
+      code: 'errors.connection',
+      message: 'Falha de rede: BridgeClosed: the bridge to the host is closed',
+    });
+    expect(hostsAsked()).toEqual([]);
+    expect(await api.fetchCategories()).toHaveLength(3);
+    expect(attempts).toBe(2);
   });
 });
 

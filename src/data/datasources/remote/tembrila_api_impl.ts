@@ -12,7 +12,12 @@ import { AlbumCategory } from '../../../domain/entities/album_category.ts';
 import { BibleBook, chapterRecordKey } from '../../../domain/entities/bible_book.ts';
 import { BibleVersion } from '../../../domain/entities/bible_version.ts';
 import { Hymn } from '../../../domain/entities/hymn.ts';
-import type { HttpClient, HttpHeaders } from '../../../platform/http_client.ts';
+import type {
+  HttpClient,
+  HttpFailureCode,
+  HttpHeaders,
+  HttpResponse,
+} from '../../../platform/http_client.ts';
 import type { TembrilaApiClient } from './tembrila_api_client.ts';
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -23,6 +28,30 @@ const BACKOFF_FACTOR = 1.5;
 /** The wait for a "retry-after" that is not a whole number of seconds (an HTTP date, say). */
 const UNREADABLE_RETRY_AFTER_MS = 2000;
 const WHOLE_SECONDS = /^\d+$/;
+
+const PORT_TIMEOUTS: readonly HttpFailureCode[] = [
+  'ETIMEDOUT_CONNECT',
+  'ETIMEDOUT_SEND',
+  'ETIMEDOUT_RECEIVE',
+];
+/**
+ * The codes of a request that got no answer because of the network or the server's end of it:
+ * refused, reset or dropped connections, time-outs, unreachable hosts and failed name lookups.
+ */
+const TRANSPORT_FAILURES: ReadonlySet<string> = new Set([
+  ...PORT_TIMEOUTS,
+  'ETIMEDOUT',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 
 export interface TembrilaApiOptions {
   /** The native side's HTTP client; the catalogue's own client is made from it. */
@@ -56,6 +85,11 @@ function retryAfterMs(headers: HttpHeaders): number | undefined {
   if (name === undefined) return undefined;
   const value = (headers[name] ?? '').trim();
   return WHOLE_SECONDS.test(value) ? Number(value) * 1000 : UNREADABLE_RETRY_AFTER_MS;
+}
+
+function isTransportFailure(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && TRANSPORT_FAILURES.has(code);
 }
 
 function sleep(ms: number): Promise<void> {
@@ -151,11 +185,17 @@ export class TembrilaApiImpl implements TembrilaApiClient {
     return this.languagePrefix === 'es' ? 'es' : 'pt';
   }
 
+  /** The catalogue's own client, made once; a failed making is tried again by the next request. */
   #catalogueClient(): Promise<HttpClient> {
-    this.#client ??= this.#http.createClient({
-      headers: { 'Api-Token': this.#token, ...clientPlatformHeaders() },
-      timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
-    });
+    this.#client ??= this.#http
+      .createClient({
+        headers: { 'Api-Token': this.#token, ...clientPlatformHeaders() },
+        timeouts: { connectMs: CONNECT_TIMEOUT_MS, receiveMs: RECEIVE_TIMEOUT_MS },
+      })
+      .catch((error: unknown) => {
+        this.#client = null;
+        throw new TembrilaApiException(TembrilaApiErrorCode.connection, `Falha de rede: ${String(error)}`);
+      });
     return this.#client;
   }
 
@@ -177,12 +217,14 @@ export class TembrilaApiImpl implements TembrilaApiClient {
   async #tryHost<T>(client: HttpClient, url: string, decode: (text: string) => T): Promise<HostOutcome<T>> {
     for (let attempt = 0; attempt < ATTEMPTS_PER_HOST; attempt++) {
       const isLast = attempt === ATTEMPTS_PER_HOST - 1;
-      let response;
+      let response: HttpResponse<string>;
       try {
         response = await client.request({ url, responseType: 'text' });
-      } catch {
-        // No answer at all (no connection, a time-out): this address is left at once.
-        return NEXT_HOST;
+      } catch (error) {
+        // No answer because of the network: this address is left at once. Any other failure
+        // (a refused address, a cancel, a closed bridge, a fault) is not the address's.
+        if (isTransportFailure(error)) return NEXT_HOST;
+        throw error;
       }
       const { status, headers, body } = response;
       if (status >= 200 && status <= 299) {

@@ -1,0 +1,57 @@
+import type { Readable } from 'node:stream';
+import type { HttpHeaders, StreamedResponse } from '../../../src/platform/http_client.ts';
+import type { UpstreamBody } from '../upstream_body.ts';
+import { fetchHead, type Hop } from './request.ts';
+import { answerOf, type Answer } from './response.ts';
+import { HttpFailure, type Transfer } from './transfer.ts';
+
+/** A streamed GET held in the host until it is read, handed to a server, or cancelled. */
+export class NodeStreamedResponse implements StreamedResponse, UpstreamBody {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  readonly finalUrl: string;
+  #body: Readable | null;
+  readonly #transfer: Transfer;
+
+  constructor(answer: Answer, transfer: Transfer) {
+    this.status = answer.head.status;
+    this.headers = answer.head.headers;
+    this.finalUrl = answer.url.href;
+    this.#body = answer.body;
+    this.#transfer = transfer;
+    answer.body.once('close', () => transfer.end());
+  }
+
+  async readAll(): Promise<Uint8Array> {
+    const body = this._takeBody();
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) chunks.push(chunk);
+    } catch (error) {
+      throw this.#transfer.errorOf(error);
+    }
+    return new Uint8Array(Buffer.concat(chunks));
+  }
+
+  async cancel(): Promise<void> {
+    this.#transfer.fail(new HttpFailure('ECANCELLED', 'the stream was cancelled'));
+  }
+
+  _takeBody(): Readable {
+    const body = this.#body;
+    if (!body) throw new HttpFailure('ECONSUMED', 'the body was already taken');
+    this.#body = null;
+    return body;
+  }
+}
+
+/** Answers as soon as the final head arrives; the transfer then lasts as long as the body. */
+export async function openStreamedResponse(transfer: Transfer, hop: Hop): Promise<NodeStreamedResponse> {
+  try {
+    const { response, url } = await fetchHead(transfer, hop, true);
+    return new NodeStreamedResponse(answerOf(transfer, response, url, 'GET'), transfer);
+  } catch (error) {
+    transfer.end();
+    throw transfer.errorOf(error);
+  }
+}
