@@ -167,6 +167,9 @@ export class AlbumPlayback extends ChangeNotifier {
     } catch (error) {
       const stack = error instanceof Error ? (error.stack ?? '') : '';
       this.deps.services.log(`Falha ao tocar hino: ${describeError(error)}\n${stack}`);
+      // A start that failed leaves nothing playing, so the row does not offer to pause it.
+      if (this.#playingId === hymn.id && !this.deps.services.player.isPlaying)
+        this.#update(() => (this.#playingId = null));
       this.#showError('errors.playback');
     } finally {
       this.#update(() => (this.#preparingId = null));
