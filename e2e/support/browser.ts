@@ -1,6 +1,12 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 /** Flags that keep a test browser quiet on the network and let media play without a gesture. */
 export const CHROMIUM_FLAGS: readonly string[] = [
@@ -60,8 +66,12 @@ export interface WatchedPage {
 }
 
 /** Opens a page in a context of its own, recording its console errors and uncaught errors. */
-export async function openWatchedPage(browser: Browser, url?: string): Promise<WatchedPage> {
-  const context = await browser.newContext();
+export async function openWatchedPage(
+  browser: Browser,
+  url?: string,
+  contextOptions: BrowserContextOptions = {},
+): Promise<WatchedPage> {
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (message) => {

@@ -136,6 +136,7 @@ export function AlbumCard({ album, onOpen }: { album: Album; onOpen: () => void 
       <AlbumCover album={album} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography
+          component="div"
           variant="titleSmall"
           sx={{
             fontWeight: 700,
@@ -148,7 +149,7 @@ export function AlbumCard({ album, onOpen }: { album: Album; onOpen: () => void 
           {album.name || 'Sem título'}
         </Typography>
         {album.subtitle && (
-          <Typography variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
+          <Typography component="div" variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
             {album.subtitle}
           </Typography>
         )}

@@ -50,11 +50,17 @@ export function HymnListTile({ numberText, title, subtitle, trailing, onTap, dat
           </Typography>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography data-key="track-title" variant="bodyLarge" noWrap sx={{ fontWeight: 600 }}>
+          <Typography
+            data-key="track-title"
+            component="div"
+            variant="bodyLarge"
+            noWrap
+            sx={{ fontWeight: 600 }}
+          >
             {title}
           </Typography>
           {subtitle && (
-            <Typography variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
+            <Typography component="div" variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
               {subtitle}
             </Typography>
           )}
