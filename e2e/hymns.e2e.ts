@@ -67,12 +67,13 @@ const probe = (page: Page) => page.evaluate(() => window.audioProbe as AudioProb
 const fileName = (address: string) => decodeURIComponent(address.split('/').at(-1) ?? '');
 const tooltip = (page: Page, key: string) => byKey(page, key).getAttribute('aria-label');
 
-/** The text of the cards, without their icons. */
+/** The text of the cards, without their icons and cover placeholders. */
 function cardTexts(page: Page): Promise<string[]> {
   return page.locator('[data-key^="album-card-"]').evaluateAll((cards) =>
     cards.map((card) => {
       const copy = card.cloneNode(true) as Element;
-      for (const icon of copy.querySelectorAll('[aria-hidden="true"]')) icon.remove();
+      for (const icon of copy.querySelectorAll('[aria-hidden="true"], [data-key="cover-placeholder"]'))
+        icon.remove();
       return copy.textContent ?? '';
     }),
   );
@@ -151,7 +152,7 @@ describe('the hymn library in Chromium', () => {
       'ConsagraçãoEntrega e oração',
       'Esperança',
       'ClássicosOs hinos de sempre',
-      'DDoxologiasPara o encerramento',
+      'DoxologiasPara o encerramento',
     ]);
     expect(await page.locator('h2').allTextContents()).toEqual([
       'Hinário Serenita',

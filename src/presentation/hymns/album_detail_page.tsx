@@ -15,6 +15,7 @@ import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { HymnListTile } from '../shared/widgets/hymn_list_tile.tsx';
 import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
+import { Centred } from '../shared/widgets/centred.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerFilled, tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useAlbumDownloads, type AlbumDownloads } from './album_downloads.tsx';
@@ -22,25 +23,6 @@ import { AlbumPlayback, trackNumberText, trackTitleText } from './album_playback
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
 import { useReachableHymnsBloc } from './hymns_page.tsx';
 import { useLanguageCode } from './language_code.ts';
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
 
 function ControlButton({
   dataKey,

@@ -25,10 +25,11 @@ async function openPage(library: FakeHymnLibrary, locale?: string) {
   return rendered;
 }
 
-/** The text of an element without its icons. */
+/** The text of an element without its icons and cover placeholders. */
 function textOf(element: Element): string {
   const copy = element.cloneNode(true) as Element;
-  for (const icon of copy.querySelectorAll('[aria-hidden="true"]')) icon.remove();
+  for (const icon of copy.querySelectorAll('[aria-hidden="true"], [data-key="cover-placeholder"]'))
+    icon.remove();
   return copy.textContent ?? '';
 }
 
@@ -64,8 +65,8 @@ describe('the hymns tab', () => {
       'Hinário Serenita (Atual)3 hinos',
       '# Louvor',
       'Louvor e AdoraçãoHinos de louvor',
-      'NNatal',
-      'EEsperança',
+      'Natal',
+      'Esperança',
     ]);
     fireEvent.click(byKey('album-card-101') as HTMLElement);
     expect(library.navigation.pushed).toEqual(['/hymns/101']);
@@ -179,7 +180,7 @@ describe('the hymns tab', () => {
     fireEvent.pointerDown(list, { clientY: 100 });
     fireEvent.pointerMove(list, { clientY: 180 });
     fireEvent.pointerUp(list, { clientY: 180 });
-    await waitFor(() => expect(listed()).toEqual(['EEsperança1 baixadas']));
+    await waitFor(() => expect(listed()).toEqual(['Esperança1 baixadas']));
   });
 
   it('says when every hymn is already downloaded', async () => {

@@ -9,63 +9,27 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenAppBar } from '../../app/theme/screen_app_bar.tsx';
-import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
 import { placeholderTitle } from '../../core/services/music_offline_repository.ts';
 import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useBlocState } from '../shared/hooks/use_bloc_state.ts';
 import { PullToRefresh } from '../shared/widgets/pull_to_refresh.tsx';
-import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
+import { Centred } from '../shared/widgets/centred.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { AlbumCard } from './album_card.tsx';
-import { downloadEverything } from './download_everything.ts';
-import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
+import { useHymnNavigation } from './hymn_library_services.tsx';
 import { HymnsError, HymnsLoaded, HymnsRefreshRequested, type HymnsState } from './hymns_bloc.ts';
 import { useHymnsBloc } from './hymns_page.tsx';
-
-/** How long the search waits after the last keystroke. */
-export const SEARCH_DEBOUNCE_MS = 400;
-/** The shortest query, after trimming, that is searched. */
-const MIN_QUERY_LENGTH = 3;
-
-interface DownloadProgress {
-  running: boolean;
-  percent: number | null;
-  handled: number | null;
-  toDownload: number | null;
-  label: string | null;
-}
-
-const idleDownload: DownloadProgress = {
-  running: false,
-  percent: null,
-  handled: null,
-  toDownload: null,
-  label: null,
-};
-
-function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
+import {
+  MIN_QUERY_LENGTH,
+  useDownloadEverything,
+  useHymnSearch,
+  useOpenSearchResult,
+  type DownloadProgress,
+} from './hymns_view_actions.ts';
 
 function Waiting({ dataKey }: { dataKey: string }) {
   return (
@@ -169,132 +133,11 @@ export function HymnsView() {
   const { t } = useTranslation();
   const bloc = useHymnsBloc();
   const state = useBlocState<HymnsState>(bloc);
-  const services = useHymnLibrary();
   const navigation = useHymnNavigation();
-  const snackBar = useSnackBar();
-
-  const [query, setQuery] = useState('');
-  const [searchMode, setSearchMode] = useState(false);
-  const [results, setResults] = useState<readonly Hymn[]>([]);
-  const [searching, setSearching] = useState(false);
-  const [download, setDownload] = useState<DownloadProgress>(idleDownload);
-  const searchTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const runGuard = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-      searchTimer.current = null;
-    };
-  }, []);
-
-  const doSearch = async (text: string) => {
-    if (!shown.current) return;
-    try {
-      const found = await bloc.repository.searchHymns(text);
-      if (!shown.current) return;
-      setResults(found);
-    } catch {
-      if (!shown.current) return;
-      setResults([]);
-    }
-    setSearching(false);
-  };
-
-  const onSearchChanged = (text: string) => {
-    if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-    searchTimer.current = null;
-    const trimmed = text.trim();
-    setQuery(trimmed);
-    if (trimmed.length >= MIN_QUERY_LENGTH) {
-      setSearching(true);
-      searchTimer.current = setTimeout(() => {
-        searchTimer.current = null;
-        void doSearch(trimmed);
-      }, SEARCH_DEBOUNCE_MS);
-    } else {
-      setResults([]);
-      setSearching(false);
-    }
-  };
-
-  const toggleSearchMode = () => {
-    if (searchMode) {
-      if (searchTimer.current !== null) clearTimeout(searchTimer.current);
-      searchTimer.current = null;
-      setQuery('');
-      setResults([]);
-      setSearching(false);
-    }
-    setSearchMode(!searchMode);
-  };
-
-  const openSearchResult = async (hymn: Hymn) => {
-    try {
-      const details = await bloc.repository.getHymnDetails(hymn.id);
-      if (!shown.current) return;
-      if (!details.urlMusic) {
-        snackBar.show(t('errors.notFound'));
-        return;
-      }
-      const source = services.fileUrl(details.urlMusic);
-      const player = new HymnPlayerAdapter(services.player);
-      services.nowPlaying.start({
-        albumName: '',
-        audioSource: source,
-        hymn: details,
-        durationMs: details.durationMs,
-        musicId: hymn.id,
-        title: details.title ?? '',
-        albumId: 0,
-      });
-      await services.player.playUrl(source);
-      if (!shown.current) return;
-      await navigation.openNowPlaying({
-        hymn: details,
-        startInstrumental: false,
-        player,
-        filesBaseUrl: services.filesBaseUrl,
-        audioIsLocal: false,
-      });
-    } catch {
-      if (shown.current) snackBar.show(t('errors.connection'));
-    }
-  };
-
-  const startDownloadEverything = async (categories: readonly AlbumCategory[]) => {
-    if (runGuard.current) return;
-    runGuard.current = true;
-    try {
-      await downloadEverything(
-        categories,
-        {
-          getHymnsByAlbum: (albumId) => bloc.repository.getHymnsByAlbum(albumId),
-          api: bloc.repository.api,
-          store: services.createOfflineStore(),
-          fileUrl: services.fileUrl,
-          wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-          isShown: () => shown.current,
-        },
-        {
-          allStored: () => snackBar.show('Tudo já está baixado!'),
-          started: (toDownload) =>
-            setDownload({ ...idleDownload, running: true, percent: 0, handled: 0, toDownload }),
-          albumLabel: (label) => setDownload((now) => ({ ...now, label })),
-          progress: (handled, percent) => setDownload((now) => ({ ...now, handled, percent })),
-          finished: (failures, albums) => {
-            setDownload((now) => ({ ...now, running: false, percent: null }));
-            if (failures > 0) snackBar.show(t('downloads.albumErrors', { count: failures, total: albums }));
-          },
-        },
-      );
-    } finally {
-      runGuard.current = false;
-    }
-  };
+  const search = useHymnSearch(bloc.repository);
+  const openSearchResult = useOpenSearchResult(bloc.repository);
+  const download = useDownloadEverything(bloc.repository);
+  const { searchMode, onSearchChanged, toggleSearchMode } = search;
 
   const title = searchMode ? (
     <InputBase
@@ -331,8 +174,8 @@ export function HymnsView() {
       </Tooltip>
       {state instanceof HymnsLoaded && (
         <DownloadAllButton
-          progress={download}
-          onPress={() => void startDownloadEverything(state.categories)}
+          progress={download.progress}
+          onPress={() => void download.start(state.categories)}
         />
       )}
       <IconButton
@@ -350,9 +193,9 @@ export function HymnsView() {
       <ScreenAppBar title={title} actions={actions} />
       <HymnsBody
         state={state}
-        query={query}
-        searching={searching}
-        results={results}
+        query={search.query}
+        searching={search.searching}
+        results={search.results}
         onOpenAlbum={(albumId) => navigation.push(`/hymns/${albumId}`)}
         onOpenResult={(hymn) => void openSearchResult(hymn)}
       />
