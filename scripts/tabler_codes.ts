@@ -36,6 +36,13 @@ export const ICON_NAMES = [
   'moon',
   'sun-moon',
   'color-swatch',
+  'refresh',
+  'music-off',
+  'chevron-right',
+  'alert-circle',
+  'piano',
+  'slideshow',
+  'users-group',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

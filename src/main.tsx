@@ -8,6 +8,7 @@ import { playbackBootServices, wirePlaybackBootServices } from './app/boot_servi
 import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
 import { startLocalisation } from './app/localisation.ts';
 import { pageSplash } from './app/native_splash.ts';
+import { hymnLibraryServices } from './app/hymn_library_wiring.ts';
 import { SettingsProvider } from './app/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
@@ -81,7 +82,7 @@ async function main(): Promise<void> {
         <StrictMode>
           <SettingsProvider settings={settings}>
             <I18nextProvider i18n={localisation}>
-              <TembrilaApp />
+              <TembrilaApp hymnLibrary={hymnLibraryServices(platform())} />
             </I18nextProvider>
           </SettingsProvider>
         </StrictMode>,

@@ -4,6 +4,10 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APP_TITLE } from '../core/constants/app_info.ts';
+import {
+  HymnLibraryProvider,
+  type HymnLibraryServices,
+} from '../presentation/hymns/hymn_library_services.tsx';
 import { PipMinimalOverlay } from '../presentation/hymns/pip_minimal_overlay.tsx';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
@@ -15,6 +19,7 @@ import type { AppRouter } from './router/app_router.ts';
 import { appRouter } from './router/app_router_instance.ts';
 import { renderAppScreen } from './router/app_pages.tsx';
 import type { AppScreen } from './router/app_routes.ts';
+import { routerHymnNavigation } from './router/hymn_navigation.ts';
 import { RouterView } from './router/router_view.tsx';
 import { useSettings } from './settings_scope.tsx';
 import type { ThemeMode } from './settings_controller.ts';
@@ -34,25 +39,36 @@ function useDarkMode(mode: ThemeMode): boolean {
   return mode === 'dark' || (mode === 'system' && systemDark);
 }
 
-function RoutedContent({ router }: { router: AppRouter<AppScreen> }) {
+function RoutedContent({
+  router,
+  hymnLibrary,
+}: {
+  router: AppRouter<AppScreen>;
+  hymnLibrary: HymnLibraryServices;
+}) {
   const pipActive = useValueListenable(playbackBootServices().pipActive);
+  const navigation = useMemo(() => routerHymnNavigation(router), [router]);
   if (pipActive) return <PipMinimalOverlay />;
   return (
-    <RouterView
-      router={router}
-      renderScreen={renderAppScreen}
-      renderShell={(shell, branches) => <MainNavigation shell={shell}>{branches}</MainNavigation>}
-    />
+    <HymnLibraryProvider services={hymnLibrary} navigation={navigation}>
+      <RouterView
+        router={router}
+        renderScreen={renderAppScreen}
+        renderShell={(shell, branches) => <MainNavigation shell={shell}>{branches}</MainNavigation>}
+      />
+    </HymnLibraryProvider>
   );
 }
 
 export interface TembrilaAppProps {
   /** The router to show; the process's own by default. */
   router?: AppRouter<AppScreen>;
+  /** The services of the hymn library's screens. */
+  hymnLibrary: HymnLibraryServices;
 }
 
 /** The root view: the themes from the settings, the splash until it completes, then the routed app. */
-export function TembrilaApp({ router }: TembrilaAppProps) {
+export function TembrilaApp({ router, hymnLibrary }: TembrilaAppProps) {
   const settings = useSettings();
   const { i18n } = useTranslation();
   const themes = useThemes(settings.accent);
@@ -81,7 +97,7 @@ export function TembrilaApp({ router }: TembrilaAppProps) {
         {splashShowing ? (
           <SplashScreen onComplete={hideSplash} />
         ) : (
-          <RoutedContent router={router ?? appRouter()} />
+          <RoutedContent router={router ?? appRouter()} hymnLibrary={hymnLibrary} />
         )}
       </PhoneFrame>
     </ThemeProvider>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { NowPlayingPageProps } from '../../presentation/hymns/now_playing_page.tsx';
 import { parseDecimalInteger } from '../../core/utils/catalog_json.ts';
 import type { RouteMatch, RoutePage, RouteTable } from './app_router.ts';
 
@@ -14,6 +15,8 @@ export type AppScreen =
   | { name: 'terms'; privacy: boolean }
   | { name: 'search' }
   | { name: 'notFound'; location: string }
+  /** Pushed without a location by the screens that play a hymn. */
+  | { name: 'nowPlaying'; props: NowPlayingPageProps }
   | { name: 'page'; render: () => ReactNode };
 
 export const HOME_BRANCH = 0;

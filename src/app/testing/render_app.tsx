@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
+import { fakeHymnLibrary } from '../../presentation/hymns/testing/fake_hymn_library.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
 import { AppRouter } from '../router/app_router.ts';
 import { appRoutes, type AppScreen } from '../router/app_routes.ts';
@@ -23,7 +24,7 @@ export async function renderApp(
   const view = render(
     <SettingsProvider settings={settings}>
       <I18nextProvider i18n={localisation}>
-        <TembrilaApp router={router} />
+        <TembrilaApp router={router} hymnLibrary={fakeHymnLibrary().services} />
       </I18nextProvider>
     </SettingsProvider>,
   );

@@ -16,10 +16,13 @@ export interface WifiQuery {
   isWifi(): Promise<boolean>;
 }
 
+/** What the stream cache uses of the offline store. */
+export type StreamCacheStore = Pick<OfflineMusicService, 'localPathFor' | 'download' | 'saveMetadata'>;
+
 /** Keeps a streamed sung recording as an offline copy while the device is on Wi-Fi. */
 export class StreamCacheService {
   constructor(
-    private readonly store: OfflineMusicService,
+    private readonly store: StreamCacheStore,
     private readonly connectivity: () => WifiQuery = () => new ConnectivityService(),
   ) {}
 

@@ -64,6 +64,11 @@ export class HymnRepositoryImpl implements HymnRepository {
     this.#cache = cache;
   }
 
+  /** The catalogue client it reads through, for the reads it does not wrap. */
+  get api(): TembrilaApiClient {
+    return this.#api;
+  }
+
   async getCategories(): Promise<AlbumCategory[]> {
     if (this.#categories) return this.#categories;
     const fresh = await this.#cache.read(CATEGORIES_KEY);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageCachePort } from '../../../platform/image_cache.ts';
 import { platform } from '../../../platform/platform.ts';
 
@@ -11,23 +11,44 @@ export interface NetworkImageProps {
   placeholder?: ReactNode;
   /** The cache to use: the platform's when absent. */
   cache?: ImageCachePort;
+  /** Told why the image cannot be had. */
+  onError?: (error: unknown) => void;
 }
 
 type Shown = { url: string; src: string | null };
 
 /** An image of the network, shown from the device's image cache. */
-export function NetworkImage({ url, alt = '', style, placeholder = null, cache }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  alt = '',
+  style,
+  placeholder = null,
+  cache,
+  onError,
+}: NetworkImageProps) {
   const [shown, setShown] = useState<Shown | null>(null);
+  const reportError = useRef(onError);
+  useEffect(() => {
+    reportError.current = onError;
+  });
   useEffect(() => {
     let current = true;
     (cache ?? platform().imageCache).resolve(url).then(
       (src) => current && setShown({ url, src }),
-      () => current && setShown({ url, src: null }),
+      (error: unknown) => {
+        if (!current) return;
+        setShown({ url, src: null });
+        reportError.current?.(error);
+      },
     );
     return () => {
       current = false;
     };
   }, [url, cache]);
   const src = shown?.url === url ? shown.src : null;
-  return src ? <img src={src} alt={alt} style={style} /> : <>{placeholder}</>;
+  const failed = () => {
+    setShown({ url, src: null });
+    onError?.(new Error(`the image at ${src ?? url} could not be shown`));
+  };
+  return src ? <img src={src} alt={alt} style={style} onError={failed} /> : <>{placeholder}</>;
 }

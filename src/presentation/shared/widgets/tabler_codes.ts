@@ -30,6 +30,13 @@ export const tablerOutline = {
   moon: 0xeaf8,
   'sun-moon': 0xf4a3,
   'color-swatch': 0xeb61,
+  refresh: 0xeb13,
+  'music-off': 0xf166,
+  'chevron-right': 0xea61,
+  'alert-circle': 0xea05,
+  piano: 0xfad3,
+  slideshow: 0xebc9,
+  'users-group': 0xfa21,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -53,6 +60,8 @@ export const tablerFilled = {
   'device-gamepad-2': 0x101df,
   sun: 0xf6a9,
   moon: 0xf684,
+  'chevron-right': 0x101e4,
+  'alert-circle': 0xf6ee,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;

@@ -1,0 +1,118 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { HymnAudioPlayer } from '../../core/services/hymn_audio_player.ts';
+import type { HymnCatalogProvider } from '../../core/services/hymn_catalog_provider.ts';
+import type { StageAudioRoute, StageHymnAudio } from '../../core/services/media_state_mirror.ts';
+import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
+import type { OfflineMusicService } from '../../core/services/offline_music_service.ts';
+import type { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
+import type { TembrilaApiClient } from '../../data/datasources/remote/tembrila_api_client.ts';
+import type { AssetBundle } from '../../platform/asset_bundle.ts';
+import type { ImageCachePort } from '../../platform/image_cache.ts';
+import type { NowPlayingPageProps } from './now_playing_page.tsx';
+
+/** What the hymn screens use of an offline hymn store. */
+export type HymnOfflineStore = Pick<
+  OfflineMusicService,
+  'localPathFor' | 'download' | 'saveMetadata' | 'listDownloaded' | 'remove'
+>;
+
+/** One-off questions about the connection. */
+export interface ConnectivityQuery {
+  isConnected(): Promise<boolean>;
+  isWifi(): Promise<boolean>;
+}
+
+export interface StageAudioStart {
+  subtitle?: string;
+  background?: string;
+  positionMs?: number;
+}
+
+/** What the album screen uses of the stage session: its state and the hymn audio on the TV. */
+export interface HymnStagePlayback extends StageHymnAudio {
+  /** Hands hymn audio to the stage; answers where it plays. */
+  playHymnAudio(
+    source: string,
+    cover: string | undefined,
+    title: string,
+    options?: StageAudioStart,
+  ): Promise<StageAudioRoute>;
+}
+
+/** The stage while no stage session is wired: off, so nothing is handed to it. */
+export const stagePlaybackOff: HymnStagePlayback = {
+  isOn: false,
+  audioRoute: 'local',
+  pauseHymnAudio: () => {},
+  resumeHymnAudio: () => {},
+  playHymnAudio: async () => 'local',
+};
+
+/**
+ * The services the hymn library's screens take from the app. The player, the now-playing record,
+ * the flattened catalogue and the stage are the process's own; the factories make a new object at
+ * every call.
+ */
+export interface HymnLibraryServices {
+  readonly player: HymnAudioPlayer;
+  readonly nowPlaying: NowPlayingNotifier;
+  readonly catalog: HymnCatalogProvider;
+  readonly stage: HymnStagePlayback;
+  /** A new catalogue client over the catalogue's base addresses, for a language prefix. */
+  catalogueClient(languagePrefix: string): TembrilaApiClient;
+  /** A new catalogue cache in the app's documents directory. */
+  documentsCatalogCache(): Promise<CatalogCache>;
+  /** A new offline hymn store service. */
+  createOfflineStore(): HymnOfflineStore;
+  /** A new connectivity query. */
+  connectivity(): ConnectivityQuery;
+  /** A catalogue file path as its address on the primary host's file endpoint. */
+  fileUrl(path: string): string;
+  /** The primary host's file endpoint ("…/file"), that the Now Playing screen joins images to. */
+  readonly filesBaseUrl: string;
+  readonly assets: Pick<AssetBundle, 'url'>;
+  readonly imageCache: ImageCachePort;
+  /** The debug log. */
+  log(line: string): void;
+}
+
+/** How the hymn screens move between screens. */
+export interface HymnNavigation {
+  push(location: string): void;
+  canPop(): boolean;
+  pop(): void;
+  go(location: string): void;
+  /** Puts the Now Playing screen on the current stack; resolves once it has been closed. */
+  openNowPlaying(props: NowPlayingPageProps): Promise<void>;
+}
+
+const ServicesContext = createContext<HymnLibraryServices | null>(null);
+const NavigationContext = createContext<HymnNavigation | null>(null);
+
+export function HymnLibraryProvider({
+  services,
+  navigation,
+  children,
+}: {
+  services: HymnLibraryServices;
+  navigation: HymnNavigation;
+  children: ReactNode;
+}) {
+  return (
+    <ServicesContext.Provider value={services}>
+      <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>
+    </ServicesContext.Provider>
+  );
+}
+
+export function useHymnLibrary(): HymnLibraryServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('the hymn screens need a HymnLibraryProvider above them');
+  return services;
+}
+
+export function useHymnNavigation(): HymnNavigation {
+  const navigation = useContext(NavigationContext);
+  if (!navigation) throw new Error('the hymn screens need a HymnLibraryProvider above them');
+  return navigation;
+}

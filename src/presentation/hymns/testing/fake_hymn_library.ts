@@ -1,0 +1,340 @@
+import { ScriptedAudioOutput } from '../../../core/services/audio_output_fixture.ts';
+import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
+import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
+import type { StageAudioRoute } from '../../../core/services/media_state_mirror.ts';
+import type { OfflineMetadata } from '../../../core/services/music_offline_repository.ts';
+import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
+import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
+import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
+import type { TembrilaApiClient } from '../../../data/datasources/remote/tembrila_api_client.ts';
+import { Album } from '../../../domain/entities/album.ts';
+import { AlbumCategory } from '../../../domain/entities/album_category.ts';
+import type { BibleBook } from '../../../domain/entities/bible_book.ts';
+import type { BibleVersion } from '../../../domain/entities/bible_version.ts';
+import { Hymn, type HymnFields } from '../../../domain/entities/hymn.ts';
+import type { ImageCachePort } from '../../../platform/image_cache.ts';
+import type {
+  ConnectivityQuery,
+  HymnLibraryServices,
+  HymnNavigation,
+  HymnOfflineStore,
+  HymnStagePlayback,
+  StageAudioStart,
+} from '../hymn_library_services.tsx';
+import type { NowPlayingPageProps } from '../now_playing_page.tsx';
+
+/** What a fake catalogue serves, shared by the clients of every language. */
+export interface CatalogueData {
+  categories: AlbumCategory[];
+  /** Album id → its hymns (-1 and -2 are the hymnals). */
+  albums: Map<number, Hymn[]>;
+  /** Music id → the hymn whole. */
+  details: Map<number, Hymn>;
+}
+
+type ClientMethod = 'fetchCategories' | 'fetchAlbumHymns' | 'fetchMusic' | 'fetchMusicIndex';
+
+/** A catalogue client over `CatalogueData`, recording its reads; a read may be told to fail or wait. */
+export class FakeCatalogueClient implements TembrilaApiClient {
+  constructor(
+    readonly languagePrefix: string,
+    private readonly data: CatalogueData,
+    private readonly control: CatalogueControl,
+  ) {}
+
+  fetchCategories(): Promise<AlbumCategory[]> {
+    return this.#answer('fetchCategories', '', () => this.data.categories);
+  }
+
+  fetchHymnal(): Promise<Hymn[]> {
+    return this.fetchAlbumHymns(-1);
+  }
+
+  fetchHymnal1996(): Promise<Hymn[]> {
+    return this.fetchAlbumHymns(-2);
+  }
+
+  fetchMusicIndex(): Promise<Hymn[]> {
+    return this.#answer('fetchMusicIndex', '', () => [...this.data.details.values()]);
+  }
+
+  fetchAlbumHymns(albumId: number): Promise<Hymn[]> {
+    return this.#answer('fetchAlbumHymns', String(albumId), () => this.data.albums.get(albumId) ?? []);
+  }
+
+  fetchMusic(musicId: number): Promise<Hymn> {
+    return this.#answer('fetchMusic', String(musicId), () => {
+      const hymn = this.data.details.get(musicId);
+      if (!hymn) throw new Error(`no hymn ${musicId}`);
+      return hymn;
+    });
+  }
+
+  fetchBibleBooks(): Promise<BibleBook[]> {
+    throw new Error('not served');
+  }
+
+  fetchBibleVersions(): Promise<BibleVersion[]> {
+    throw new Error('not served');
+  }
+
+  fetchBibleChapter(): Promise<Map<string, string>> {
+    throw new Error('not served');
+  }
+
+  async #answer<T>(method: ClientMethod, argument: string, value: () => T): Promise<T> {
+    this.control.calls.push(`${this.languagePrefix} ${method}${argument ? ` ${argument}` : ''}`);
+    const hold = this.control.holds.get(method);
+    if (hold) await hold;
+    const failure = this.control.failures.get(method);
+    if (failure) throw failure;
+    return value();
+  }
+}
+
+export interface CatalogueControl {
+  /** Every read, as "<language> <method> [argument]". */
+  calls: string[];
+  failures: Map<ClientMethod, Error>;
+  /** Reads of a method wait for the promise. */
+  holds: Map<ClientMethod, Promise<void>>;
+}
+
+/** An offline store in memory: music id → the sung copy's path and metadata. */
+export class FakeOfflineStore implements HymnOfflineStore {
+  readonly copies = new Map<string, { path: string; meta: OfflineMetadata | null }>();
+  readonly downloads: string[] = [];
+  downloadFailure: Error | null = null;
+
+  static key(musicId: number, instrumental = false): string {
+    return `${musicId}_${instrumental ? 'instrumental' : 'vocal'}`;
+  }
+
+  keep(musicId: number, meta: Partial<OfflineMetadata> = {}, instrumental = false): void {
+    const key = FakeOfflineStore.key(musicId, instrumental);
+    this.copies.set(key, {
+      path: `/docs/music-offline/${key}.mp3`,
+      meta: { albumId: 0, albumName: null, musicId, number: null, title: `Hino #${musicId}`, ...meta },
+    });
+  }
+
+  async localPathFor(musicId: number, options: { instrumental?: boolean } = {}): Promise<string | null> {
+    return this.copies.get(FakeOfflineStore.key(musicId, options.instrumental))?.path ?? null;
+  }
+
+  async download(musicId: number, url: string, options: { instrumental?: boolean } = {}): Promise<string> {
+    this.downloads.push(`${musicId} ${url}`);
+    if (this.downloadFailure) throw this.downloadFailure;
+    const key = FakeOfflineStore.key(musicId, options.instrumental);
+    const path = `/docs/music-offline/${key}.mp3`;
+    this.copies.set(key, { path, meta: null });
+    return path;
+  }
+
+  async saveMetadata(metadata: OfflineMetadata): Promise<void> {
+    const copy = this.copies.get(FakeOfflineStore.key(metadata.musicId));
+    if (copy) copy.meta = metadata;
+  }
+
+  async remove(musicId: number): Promise<void> {
+    this.copies.delete(FakeOfflineStore.key(musicId));
+  }
+
+  async listDownloaded(options: { albumId?: number | null } = {}): Promise<OfflineListedTrack[]> {
+    return [...this.copies.entries()].flatMap(([key, { meta }]) => {
+      const musicId = Number(key.split('_')[0]);
+      const albumId = meta?.albumId ?? null;
+      if (options.albumId != null && albumId !== options.albumId) return [];
+      return [{ musicId, title: meta?.title ?? `Hino #${musicId}`, number: meta?.number ?? null, albumId }];
+    });
+  }
+}
+
+/** A stage that records what it is asked. */
+export class FakeStage implements HymnStagePlayback {
+  isOn = false;
+  audioRoute: StageAudioRoute = 'local';
+  readonly calls: string[] = [];
+
+  pauseHymnAudio(): void {
+    this.calls.push('pause');
+  }
+
+  resumeHymnAudio(): void {
+    this.calls.push('resume');
+  }
+
+  async playHymnAudio(
+    source: string,
+    cover: string | undefined,
+    title: string,
+    options: StageAudioStart = {},
+  ): Promise<StageAudioRoute> {
+    this.calls.push(`play ${source} ${cover ?? '-'} ${title} ${options.subtitle ?? '-'}`);
+    return this.audioRoute;
+  }
+}
+
+/** A navigation that records where it was sent; an opened Now Playing screen stays open until closed. */
+export class FakeNavigation implements HymnNavigation {
+  readonly pushed: string[] = [];
+  readonly went: string[] = [];
+  pops = 0;
+  poppable = false;
+  readonly nowPlaying: NowPlayingPageProps[] = [];
+  #close: (() => void) | null = null;
+
+  push(location: string): void {
+    this.pushed.push(location);
+  }
+
+  canPop(): boolean {
+    return this.poppable;
+  }
+
+  pop(): void {
+    this.pops += 1;
+  }
+
+  go(location: string): void {
+    this.went.push(location);
+  }
+
+  openNowPlaying(props: NowPlayingPageProps): Promise<void> {
+    this.nowPlaying.push(props);
+    return new Promise((resolve) => (this.#close = resolve));
+  }
+
+  closeNowPlaying(): void {
+    this.#close?.();
+    this.#close = null;
+  }
+}
+
+export const FILES_ORIGIN = 'http://files.test';
+
+export interface FakeHymnLibrary {
+  services: HymnLibraryServices;
+  navigation: FakeNavigation;
+  output: ScriptedAudioOutput;
+  catalogue: CatalogueData;
+  control: CatalogueControl;
+  /** The language prefix of every client made, in order. */
+  clientLanguages: string[];
+  /** The store that every `createOfflineStore` answers. */
+  offline: FakeOfflineStore;
+  network: { connected: boolean; wifi: boolean; failure: Error | null };
+  stage: FakeStage;
+  logs: string[];
+}
+
+/** The hymn library's services over fakes, with a real player over a scripted output. */
+export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHymnLibrary {
+  const data: CatalogueData = {
+    categories: catalogue.categories ?? [],
+    albums: catalogue.albums ?? new Map(),
+    details: catalogue.details ?? new Map(),
+  };
+  const control: CatalogueControl = { calls: [], failures: new Map(), holds: new Map() };
+  const clientLanguages: string[] = [];
+  const output = new ScriptedAudioOutput();
+  const offline = new FakeOfflineStore();
+  const network: FakeHymnLibrary['network'] = { connected: true, wifi: false, failure: null };
+  const stage = new FakeStage();
+  const logs: string[] = [];
+  const connectivity: ConnectivityQuery = {
+    isConnected: async () => {
+      if (network.failure) throw network.failure;
+      return network.connected;
+    },
+    isWifi: async () => network.wifi,
+  };
+  const imageCache: ImageCachePort = {
+    resolve: async (url) => `/image-cache/${encodeURIComponent(url)}`,
+    evict: async () => undefined,
+    clear: async () => undefined,
+  };
+  const services: HymnLibraryServices = {
+    player: createPlayerImpl(output),
+    nowPlaying: new NowPlayingNotifier(),
+    catalog: new HymnCatalogProvider(),
+    stage,
+    catalogueClient: (languagePrefix) => {
+      clientLanguages.push(languagePrefix);
+      return new FakeCatalogueClient(languagePrefix, data, control);
+    },
+    documentsCatalogCache: async () => new CatalogCache(null),
+    createOfflineStore: () => offline,
+    connectivity: () => connectivity,
+    fileUrl: (path) => `${FILES_ORIGIN}/file/${path.replace(/^\/+/, '')}`,
+    filesBaseUrl: `${FILES_ORIGIN}/file`,
+    assets: { url: async (name) => `/app-assets/${name}` },
+    imageCache,
+    log: (line) => logs.push(line),
+  };
+  return {
+    services,
+    navigation: new FakeNavigation(),
+    output,
+    catalogue: data,
+    control,
+    clientLanguages,
+    offline,
+    network,
+    stage,
+    logs,
+  };
+}
+
+/**
+ * A small catalogue: the current hymnal (three hymns), and two categories: "Louvor" with albums
+ * 101 (three hymns, the first with an instrumental) and 102 (none), and a category without a name
+ * holding album 201.
+ */
+export function sampleCatalogue(): CatalogueData {
+  const hymn = (id: number, fields: Partial<HymnFields> = {}) =>
+    new Hymn({
+      id,
+      title: `Hino ${id}`,
+      number: id % 100,
+      durationMs: 4000,
+      urlMusic: `audio/${id}.mp3`,
+      ...fields,
+    });
+  const louvor = [
+    hymn(1001, {
+      hasInstrumental: true,
+      urlInstrumentalMusic: 'audio/i1001.mp3',
+      lyric: 'Castelo forte é nosso Deus',
+    }),
+    hymn(1002),
+    hymn(1003),
+  ];
+  const hymnal = [hymn(1001, { number: 1 }), hymn(1002, { number: 2 }), hymn(1003, { number: 3 })];
+  return {
+    categories: [
+      new AlbumCategory({
+        id: 1,
+        name: 'Louvor',
+        albums: [
+          new Album({
+            id: 101,
+            name: 'Louvor e Adoração',
+            subtitle: 'Hinos de louvor',
+            urlImage: 'covers/louvor.jpg',
+          }),
+          new Album({ id: 102, name: 'Natal', colorHex: '#F0E0D0' }),
+        ],
+      }),
+      new AlbumCategory({ id: 2, albums: [new Album({ id: 201, name: 'Esperança' })] }),
+      new AlbumCategory({ id: 3, name: 'Vazia', albums: [] }),
+    ],
+    albums: new Map([
+      [-1, hymnal],
+      [101, louvor],
+      [102, []],
+      [201, [hymn(2011)]],
+    ]),
+    details: new Map([...louvor, hymn(2011)].map((entry) => [entry.id, entry])),
+  };
+}
