@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { offlineStatus, type OfflineStatusController } from '../core/services/offline_status.ts';
+import type { OfflineStatusController } from '../core/services/offline_status.ts';
 import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
 
@@ -32,11 +32,11 @@ export function OfflineBanner({ offline }: { offline: boolean }) {
 
 export interface OfflineStatusScopeProps {
   children: ReactNode;
-  status?: OfflineStatusController;
+  status: OfflineStatusController;
 }
 
 /** The content with the offline banner laid over its top; taps on the banner reach the content. */
-export function OfflineStatusScope({ children, status = offlineStatus() }: OfflineStatusScopeProps) {
+export function OfflineStatusScope({ children, status }: OfflineStatusScopeProps) {
   const [offline, setOffline] = useState(() => status.isOffline);
   useEffect(() => {
     let shown = true;

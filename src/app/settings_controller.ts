@@ -1,5 +1,4 @@
 import { ChangeNotifier } from '../core/utils/change_notifier.ts';
-import { SyncTimestamps } from '../core/services/sync/sync_timestamps.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import { ACCENT_KEYS, type AccentKey } from './theme/app_accents.ts';
 
@@ -26,7 +25,7 @@ export interface SettingsControllerOptions {
   preferences: () => PreferencesStore | Promise<PreferencesStore>;
   onChanged?: SettingsChangeHook;
   /** Stamps an entity's sync modification time. */
-  touch?: (entity: string) => Promise<void>;
+  touch: (entity: string) => Promise<void>;
 }
 
 const DEFAULTS: Readonly<SettingsValues> = {
@@ -51,7 +50,7 @@ export class SettingsController extends ChangeNotifier {
     super();
     this.#preferences = options.preferences;
     this.#onChanged = options.onChanged;
-    this.#touch = options.touch ?? ((entity) => SyncTimestamps.touch(entity));
+    this.#touch = options.touch;
   }
 
   get themeMode(): ThemeMode {

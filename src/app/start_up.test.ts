@@ -58,6 +58,7 @@ async function loggingServices() {
       return store as PreferencesStore;
     },
     operatorState,
+    syncTimestamps: { touch: async (entity) => void log.push(`touch ${entity}`) },
     offlineStatus: {
       start: () => {
         log.push('offline start');
@@ -109,7 +110,8 @@ describe('startUp', () => {
   });
 
   it('shows the loaded settings, hands each change to the outbox and reloads after a sync', async () => {
-    const { services, localisation, portrait, hookCalls, store, onApplied, shown } = await loggingServices();
+    const { log, services, localisation, portrait, hookCalls, store, onApplied, shown } =
+      await loggingServices();
     localisation.open();
     portrait.open();
     const settings = await startUp(services);
@@ -118,6 +120,7 @@ describe('startUp', () => {
 
     await settings.setGlassIntensity(140);
     expect(hookCalls).toEqual([['glassIntensity', 100]]);
+    expect(log.filter((line) => line.startsWith('touch'))).toEqual(['touch settings']);
 
     await store.setString('accent', 'sky');
     await onApplied()?.();

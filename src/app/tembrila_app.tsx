@@ -7,10 +7,9 @@ import { APP_TITLE } from '../core/constants/app_info.ts';
 import { PipMinimalOverlay } from '../presentation/hymns/pip_minimal_overlay.tsx';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
+import { useViewService } from '../presentation/shared/view_services.tsx';
 import { SplashScreen } from '../presentation/splash/splash_screen.tsx';
-import { playbackBootServices } from './boot_services.ts';
 import { MainNavigation } from './main_navigation.tsx';
-import { pageSplash } from './native_splash.ts';
 import type { AppRouter } from './router/app_router.ts';
 import { appRouter } from './router/app_router_instance.ts';
 import { renderAppScreen } from './router/app_pages.tsx';
@@ -35,7 +34,7 @@ function useDarkMode(mode: ThemeMode): boolean {
 }
 
 function RoutedContent({ router }: { router: AppRouter<AppScreen> }) {
-  const pipActive = useValueListenable(playbackBootServices().pipActive);
+  const pipActive = useValueListenable(useViewService('pipActive'));
   if (pipActive) return <PipMinimalOverlay />;
   return (
     <RouterView
@@ -54,23 +53,22 @@ export interface TembrilaAppProps {
 /** The root view: the themes from the settings, the splash until it completes, then the routed app. */
 export function TembrilaApp({ router }: TembrilaAppProps) {
   const settings = useSettings();
+  const page = useViewService('page');
+  const appVersion = useViewService('appVersion');
   const { i18n } = useTranslation();
   const themes = useThemes(settings.accent);
   const dark = useDarkMode(settings.themeMode);
   const [splashShowing, setSplashShowing] = useState(true);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => pageSplash().remove());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useEffect(() => page.afterNextFrame(() => page.splash.remove()), [page]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
-    document.documentElement.lang = i18n.language;
-  }, [i18n.language]);
+    page.setTitle(APP_TITLE);
+    page.setLanguage(i18n.language);
+  }, [page, i18n.language]);
 
   const hideSplash = () => {
-    pageSplash().remove();
+    page.splash.remove();
     setSplashShowing(false);
   };
 
@@ -79,7 +77,7 @@ export function TembrilaApp({ router }: TembrilaAppProps) {
       <CssBaseline />
       <PhoneFrame>
         {splashShowing ? (
-          <SplashScreen onComplete={hideSplash} />
+          <SplashScreen onComplete={hideSplash} version={() => appVersion.displayVersion()} />
         ) : (
           <RoutedContent router={router ?? appRouter()} />
         )}

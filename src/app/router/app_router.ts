@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
+import type { AddressBar } from '../../platform/address_bar.ts';
 
 /** A screen the router shows, and the location it shows in the address bar (none for a page pushed without one). */
 export interface RoutePage<S> {
@@ -17,20 +18,6 @@ export interface RouteTable<S> {
   match(location: string): RouteMatch<S> | null;
   /** The page shown for a location that no route has. */
   notFound(location: string): RoutePage<S>;
-}
-
-/** The browser's address and history, as far as the router uses them. */
-export interface AddressBar {
-  /** The location the address shows. */
-  current(): string;
-  /** A new history entry with the location. */
-  push(location: string): void;
-  /** The current entry shows the location instead. */
-  replace(location: string): void;
-  /** Goes one entry back when the entry before is the app's own and shows `location`; answers whether it did. */
-  back(location: string): boolean;
-  /** Tells the listener where the user moved in the browser's history; answers the unsubscribe. */
-  onUserNavigation(listener: (location: string) => void): () => void;
 }
 
 export interface StackEntry<S> extends RoutePage<S> {

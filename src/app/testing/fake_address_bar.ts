@@ -1,4 +1,4 @@
-import type { AddressBar } from '../router/app_router.ts';
+import type { AddressBar } from '../../platform/address_bar.ts';
 
 /** A browser history in memory: entries, the current index, and the user's back and forward buttons. */
 export class FakeAddressBar implements AddressBar {

@@ -1,4 +1,3 @@
-import { platform } from '../../platform/platform.ts';
 import type {
   InterfaceWatch,
   NetworkInterface,
@@ -10,6 +9,7 @@ import {
   type ListenOptions,
   type Subscription,
 } from '../utils/broadcast_stream.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
 
 /** A kind of network connection the device has; "none" alone when it has none. */
 export type ConnectionKind =
@@ -85,12 +85,12 @@ export class InterfaceConnectivityMonitor implements ConnectivityMonitor {
   }
 }
 
-let sharedMonitor: ConnectivityMonitor | null = null;
+/** Where the app's root puts the process's one monitor. */
+export const connectivityMonitorSlot = new ServiceSlot<ConnectivityMonitor>('connectivityMonitor');
 
 /** The one monitor of the process, over the platform's interface list. */
 export function connectivityMonitor(): ConnectivityMonitor {
-  sharedMonitor ??= new InterfaceConnectivityMonitor(() => platform().network);
-  return sharedMonitor;
+  return connectivityMonitorSlot.current;
 }
 
 function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {

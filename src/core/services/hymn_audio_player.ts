@@ -1,6 +1,6 @@
 import type { AudioOutput, AudioOutputEvent } from '../../platform/audio_output.ts';
-import { platform } from '../../platform/platform.ts';
 import { StreamController, type BroadcastStream } from '../utils/broadcast_stream.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
 
 /**
  * The app's one audio player: one source at a time, shared by every screen that plays audio, so
@@ -136,17 +136,17 @@ class NativeAudioPlayer implements HymnAudioPlayer {
   }
 }
 
-/** The player over an audio output (the platform's one by default). */
-export function createPlayerImpl(output: AudioOutput = platform().audio): HymnAudioPlayer {
+/** The player over an audio output. */
+export function createPlayerImpl(output: AudioOutput): HymnAudioPlayer {
   return new NativeAudioPlayer(output);
 }
 
-let shared: HymnAudioPlayer | null = null;
+/** Where the app's root puts the process's one player. */
+export const sharedPlayerSlot = new ServiceSlot<HymnAudioPlayer>('HymnAudioPlayer.instance');
 
 export const HymnAudioPlayer = {
-  /** The process's one player, made at its first use and kept until the process ends. */
+  /** The process's one player, built by the app's root over the platform's audio output. */
   get instance(): HymnAudioPlayer {
-    shared ??= createPlayerImpl();
-    return shared;
+    return sharedPlayerSlot.current;
   },
 };

@@ -1,6 +1,7 @@
-import { HymnAudioPlayer } from './hymn_audio_player.ts';
-import { MediaSession, type MediaSessionBridge } from './media_session.ts';
-import { nowPlaying, type NowPlayingNotifier } from './now_playing.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
+import type { HymnAudioPlayer } from './hymn_audio_player.ts';
+import type { MediaSessionBridge } from './media_session.ts';
+import type { NowPlayingNotifier } from './now_playing.ts';
 
 /** Where the stage plays hymn audio while it is on. */
 export type StageAudioRoute = 'local' | 'tv' | 'mirror';
@@ -47,11 +48,10 @@ export class MediaStateMirrorBridge {
   #lastPositionMs: number | null = null;
   readonly #deps: MediaStateMirrorDeps;
 
-  constructor(deps: Partial<MediaStateMirrorDeps> = {}) {
+  constructor(
+    deps: Pick<MediaStateMirrorDeps, 'player' | 'nowPlaying' | 'session'> & Partial<MediaStateMirrorDeps>,
+  ) {
     this.#deps = {
-      player: () => HymnAudioPlayer.instance,
-      nowPlaying,
-      session: MediaSession,
       stage: () => stageOff,
       now: () => Date.now(),
       log: (line) => console.debug(line),
@@ -169,5 +169,8 @@ export class MediaStateMirrorBridge {
   }
 }
 
+/** Where the app's root puts the process's mirror. */
+export const mediaStateMirrorSlot = new ServiceSlot<MediaStateMirrorBridge>('MediaStateMirror');
+
 /** The process's mirror, started by start-up. */
-export const MediaStateMirror = new MediaStateMirrorBridge();
+export const MediaStateMirror: MediaStateMirrorBridge = mediaStateMirrorSlot.view();

@@ -1,4 +1,5 @@
 import { StreamController, type BroadcastStream, type Subscription } from '../utils/broadcast_stream.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
 import { ConnectivityService } from './connectivity_service.ts';
 
 /** The app-wide offline flag, kept up to date from the connection changes. */
@@ -55,10 +56,10 @@ export class OfflineStatusController {
   }
 }
 
-let shared: OfflineStatusController | null = null;
+/** Where the app's root puts the process's one offline status. */
+export const offlineStatusSlot = new ServiceSlot<OfflineStatusController>('offlineStatus');
 
-/** The one offline status of the process, made at its first use and never disposed. */
+/** The one offline status of the process. */
 export function offlineStatus(): OfflineStatusController {
-  shared ??= new OfflineStatusController();
-  return shared;
+  return offlineStatusSlot.current;
 }

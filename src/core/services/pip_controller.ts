@@ -1,7 +1,7 @@
 import type { ChannelReply, MethodCall, MethodChannel } from '../../platform/method_channel.ts';
-import { platform } from '../../platform/platform.ts';
 import { ValueNotifier, type ValueListenable } from '../utils/change_notifier.ts';
-import { HymnAudioPlayer } from './hymn_audio_player.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
+import type { HymnAudioPlayer } from './hymn_audio_player.ts';
 
 export interface PipControllerDeps {
   /** The general native channel ("app.tembrila/updater") that switches the mode. */
@@ -42,11 +42,8 @@ export class PipBridge {
   #listenerInstalled = false;
   readonly #deps: PipControllerDeps;
 
-  constructor(deps: Partial<PipControllerDeps> = {}) {
+  constructor(deps: Pick<PipControllerDeps, 'updater' | 'pip' | 'player'> & Partial<PipControllerDeps>) {
     this.#deps = {
-      updater: () => platform().channels.updater,
-      pip: () => platform().channels.pip,
-      player: () => HymnAudioPlayer.instance,
       log: (line) => console.debug(line),
       ...deps,
     };
@@ -113,5 +110,8 @@ export class PipBridge {
   }
 }
 
+/** Where the app's root puts the process's picture-in-picture switch. */
+export const pipControllerSlot = new ServiceSlot<PipBridge>('PipController');
+
 /** The process's picture-in-picture switch. */
-export const PipController = new PipBridge();
+export const PipController: PipBridge = pipControllerSlot.view();

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageCachePort } from '../../../platform/image_cache.ts';
-import { platform } from '../../../platform/platform.ts';
+import { useViewService } from '../view_services.tsx';
 
 export interface NetworkImageProps {
   /** An http or https address, kept in the on-disk cache after its first download. */
@@ -9,7 +9,7 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   /** Shown while the image loads and when it cannot be had. */
   placeholder?: ReactNode;
-  /** The cache to use: the platform's when absent. */
+  /** The cache to use: the app's when absent. */
   cache?: ImageCachePort;
 }
 
@@ -17,17 +17,18 @@ type Shown = { url: string; src: string | null };
 
 /** An image of the network, shown from the device's image cache. */
 export function NetworkImage({ url, alt = '', style, placeholder = null, cache }: NetworkImageProps) {
+  const images = useViewService('imageCache', cache);
   const [shown, setShown] = useState<Shown | null>(null);
   useEffect(() => {
     let current = true;
-    (cache ?? platform().imageCache).resolve(url).then(
+    images.resolve(url).then(
       (src) => current && setShown({ url, src }),
       () => current && setShown({ url, src: null }),
     );
     return () => {
       current = false;
     };
-  }, [url, cache]);
+  }, [url, images]);
   const src = shown?.url === url ? shown.src : null;
   return src ? <img src={src} alt={alt} style={style} /> : <>{placeholder}</>;
 }

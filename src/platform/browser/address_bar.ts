@@ -1,4 +1,4 @@
-import type { AddressBar } from './app_router.ts';
+import type { AddressBar } from '../address_bar.ts';
 
 /**
  * What the app keeps in each history entry it makes: how many of its own entries lie before it,
