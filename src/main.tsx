@@ -7,7 +7,7 @@ import { I18nextProvider } from 'react-i18next';
 import { createAppServices, viewServicesOf } from './app/composition_root.ts';
 import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
 import { startLocalisation } from './app/localisation.ts';
-import { SettingsProvider } from './app/settings_scope.tsx';
+import { SettingsProvider } from './presentation/shared/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
 import { AppAccents } from './app/theme/app_accents.ts';

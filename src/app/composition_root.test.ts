@@ -18,7 +18,7 @@ import { MEDIA_CHANNEL } from '../platform/method_channel.ts';
 import { createAppServices, type AppServices } from './composition_root.ts';
 import { appRouter } from './router/app_router_instance.ts';
 import { FakeAddressBar } from './testing/fake_address_bar.ts';
-import { memoryPreferences } from './testing/memory_preferences.ts';
+import { memoryPreferences } from '../platform/testing/memory_preferences.ts';
 import { partialPort, testPlatform } from './testing/test_platform.ts';
 
 const CATALOGUE = 'http://127.0.0.1:8710';

@@ -4,7 +4,7 @@ import type { OperatorStateBootServices } from '../core/services/sync/operator_s
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { SettingsController } from './settings_controller.ts';
 import { startUp, type StartUpServices } from './start_up.ts';
-import { memoryPreferences } from './testing/memory_preferences.ts';
+import { memoryPreferences } from '../platform/testing/memory_preferences.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -15,8 +15,8 @@ import { appRouter } from './router/app_router_instance.ts';
 import { renderAppScreen } from './router/app_pages.tsx';
 import type { AppScreen } from './router/app_routes.ts';
 import { RouterView } from './router/router_view.tsx';
-import { useSettings } from './settings_scope.tsx';
-import type { ThemeMode } from './settings_controller.ts';
+import { useSettings } from '../presentation/shared/settings_scope.tsx';
+import type { ThemeMode } from './theme/look_settings.ts';
 import { AppAccents, type AccentKey } from './theme/app_accents.ts';
 import { AppTheme } from './theme/app_theme.ts';
 

@@ -6,10 +6,10 @@ import { ViewServicesProvider, type ViewServices } from '../../presentation/shar
 import { AppRouter } from '../router/app_router.ts';
 import { appRoutes, type AppScreen } from '../router/app_routes.ts';
 import { SettingsController } from '../settings_controller.ts';
-import { SettingsProvider } from '../settings_scope.tsx';
+import { SettingsProvider } from '../../presentation/shared/settings_scope.tsx';
 import { TembrilaApp } from '../tembrila_app.tsx';
 import { FakeAddressBar } from './fake_address_bar.ts';
-import { memoryPreferences } from './memory_preferences.ts';
+import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
 import { testViewServices } from './view_services.ts';
 
 /** Renders the root view as start-up does, over preferences in memory and a history of its own. */

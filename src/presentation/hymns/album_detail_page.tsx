@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { ScreenAppBar } from '../../app/theme/screen_app_bar.tsx';
+import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 
 /** One album of the catalogue, by its id (-1 and -2 are the built-in hymnals). */
 export function AlbumDetailPage({ albumId }: { albumId: number }) {

@@ -1,8 +1,4 @@
-import {
-  PreferencesStore,
-  type PreferencesBackend,
-  type PreferenceValue,
-} from '../../platform/preferences.ts';
+import { PreferencesStore, type PreferencesBackend, type PreferenceValue } from '../preferences.ts';
 
 /** A preferences backend in memory, for tests: `stored` is what it holds, `failWrites` makes writes fail. */
 export class MemoryPreferencesBackend implements PreferencesBackend {
