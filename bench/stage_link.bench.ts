@@ -76,7 +76,7 @@ function stagePorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>): 
       list: async () => [
         { name: 'lan', address: '192.168.1.20', family: 'IPv4', internal: false, wireless: true },
       ],
-      watch: async () => ({ cancel: async () => {} }),
+      watch: async () => ({ dispose: () => {} }),
     },
     assets: { load: async () => new Uint8Array(0), exists: async () => false, url: async () => '' },
     files,

@@ -55,6 +55,7 @@ async function main(): Promise<void> {
     lockPortrait,
     preferences: async () => platform.preferences,
     operatorState: services.operatorState,
+    lifetime: services.lifetime,
     syncTimestamps: services.syncTimestamps,
     offlineStatus: services.connectivity.offlineStatus,
     startMediaStateMirror: () => services.playback.mediaStateMirror.start(),

@@ -26,6 +26,7 @@ const CATALOGUE = 'http://127.0.0.1:8710';
 async function platformOfTest() {
   const { store, backend } = await memoryPreferences();
   const recorded = recordingChannels(new NodeNativeChannels());
+  const audio = new ScriptedAudioOutput();
   const platform = testPlatform({
     buildSettings: {
       catalogueOrigin: CATALOGUE,
@@ -41,12 +42,12 @@ async function platformOfTest() {
     files: partialPort<AppFiles>('files', { documentsDir: async () => '/app/documents' }),
     preferences: store,
     packageInfo: { version: async () => '1.2.3' },
-    audio: new ScriptedAudioOutput(),
+    audio,
     channels: recorded.channels,
     mediaSession: new RecordingMediaControls(),
     addressBar: new FakeAddressBar('/hymns/'),
   });
-  return { platform, backend, recorded };
+  return { platform, backend, recorded, audio };
 }
 
 const built: AppServices[] = [];
@@ -97,10 +98,12 @@ describe('createAppServices', () => {
     expect(services.stage.permits.allows(`${CATALOGUE}/file/x.png`)).toBe(true);
   });
 
-  it('takes the names away again when it is disposed', async () => {
-    const { platform } = await platformOfTest();
+  it('takes the names away again and ends what it built when it is disposed', async () => {
+    const { platform, audio } = await platformOfTest();
     const services = await root(platform);
     services.dispose();
+    audio.state('playing');
+    expect(services.playback.player.isPlaying).toBe(false);
     expect(() => HymnAudioPlayer.instance).toThrow('HymnAudioPlayer.instance is not set up yet');
     expect(() => MediaStateMirror.start()).toThrow('MediaStateMirror is not set up yet');
     expect(() => offlineStatus()).toThrow('offlineStatus is not set up yet');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '../core/utils/broadcast_stream.ts';
+import { DisposableStore, toDisposable } from '../core/utils/disposable.ts';
 import type { OperatorStateBootServices } from '../core/services/sync/operator_state_boot.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { SettingsController } from './settings_controller.ts';
@@ -24,6 +25,7 @@ async function loggingServices() {
   const hookCalls: Array<[string, unknown]> = [];
   let onApplied: (() => void | Promise<void>) | undefined;
   let shown: SettingsController | null = null;
+  const lifetime = new DisposableStore();
   const operatorState: OperatorStateBootServices = {
     client: (preferences, options) => {
       log.push(`client ${preferences === store}`);
@@ -36,7 +38,7 @@ async function loggingServices() {
     },
     bindSyncRetry: (_preferences, changes) => {
       log.push(`bindSyncRetry ${changes === offlineChanges.stream}`);
-      return { cancel: () => {} };
+      return toDisposable(() => log.push('sync retry unbound'));
     },
     enqueuePrefsChange: async (_preferences, key, value) => {
       hookCalls.push([key, value]);
@@ -58,6 +60,7 @@ async function loggingServices() {
       return store as PreferencesStore;
     },
     operatorState,
+    lifetime,
     syncTimestamps: { touch: async (entity) => void log.push(`touch ${entity}`) },
     offlineStatus: {
       start: () => {
@@ -74,6 +77,7 @@ async function loggingServices() {
   };
   return {
     log,
+    lifetime,
     services,
     localisation,
     portrait,
@@ -86,7 +90,7 @@ async function loggingServices() {
 
 describe('startUp', () => {
   it('runs the steps in order, waiting where it must and not where it must not', async () => {
-    const { log, services, localisation, portrait } = await loggingServices();
+    const { log, lifetime, services, localisation, portrait } = await loggingServices();
     const done = startUp(services);
     await settle();
     expect(log).toEqual(['localisation']);
@@ -107,6 +111,8 @@ describe('startUp', () => {
       'media mirror',
       'root view violet',
     ]);
+    lifetime.dispose();
+    expect(log.at(-1)).toBe('sync retry unbound');
   });
 
   it('shows the loaded settings, hands each change to the outbox and reloads after a sync', async () => {

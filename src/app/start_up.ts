@@ -2,6 +2,7 @@ import type { OfflineStatusController } from '../core/services/offline_status.ts
 import type { OperatorStateBootServices } from '../core/services/sync/operator_state_boot.ts';
 import type { SyncTimestampStore } from '../core/services/sync/sync_timestamps.ts';
 import { runWithTelemetry } from '../core/telemetry/run_with_telemetry.ts';
+import type { DisposableStore } from '../core/utils/disposable.ts';
 import type { NativeSplash } from '../platform/app_page.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import { SettingsController } from './settings_controller.ts';
@@ -13,6 +14,8 @@ export interface StartUpServices {
   lockPortrait(): Promise<void>;
   preferences(): Promise<PreferencesStore>;
   operatorState: OperatorStateBootServices;
+  /** Takes what start-up leaves running, to end it with the app. */
+  lifetime: Pick<DisposableStore, 'add'>;
   syncTimestamps: Pick<SyncTimestampStore, 'touch'>;
   offlineStatus: Pick<OfflineStatusController, 'start' | 'onOfflineChanged'>;
   startMediaStateMirror(): void;
@@ -42,7 +45,7 @@ export async function startUp(services: StartUpServices): Promise<SettingsContro
   operatorState.client(preferences, { onApplied: () => settings.loadSettings() });
   void operatorState.flushOnBoot(preferences).catch(() => undefined);
   void offlineStatus.start().catch(() => undefined);
-  operatorState.bindSyncRetry(preferences, offlineStatus.onOfflineChanged);
+  services.lifetime.add(operatorState.bindSyncRetry(preferences, offlineStatus.onOfflineChanged));
   services.startMediaStateMirror();
   await runWithTelemetry(async () => services.showRootView(settings));
   return settings;

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APP_TITLE } from '../core/constants/app_info.ts';
 import { PipMinimalOverlay } from '../presentation/hymns/pip_minimal_overlay.tsx';
+import { useDisposable } from '../presentation/shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
 import { useViewService } from '../presentation/shared/view_services.tsx';
@@ -60,7 +61,7 @@ export function TembrilaApp({ router }: TembrilaAppProps) {
   const dark = useDarkMode(settings.themeMode);
   const [splashShowing, setSplashShowing] = useState(true);
 
-  useEffect(() => page.afterNextFrame(() => page.splash.remove()), [page]);
+  useDisposable(() => page.afterNextFrame(() => page.splash.remove()), [page]);
 
   useEffect(() => {
     page.setTitle(APP_TITLE);

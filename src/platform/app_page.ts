@@ -1,3 +1,5 @@
+import type { Disposable } from '../core/utils/disposable.ts';
+
 /** The static splash of the page (a phone's launch screen), shown from the first paint until the app removes it. */
 export interface NativeSplash {
   /** Keeps the splash over the app until `remove`. */
@@ -12,6 +14,6 @@ export interface AppPage {
   setTitle(title: string): void;
   /** The language of what the page shows, as a language tag ("pt-BR"). */
   setLanguage(tag: string): void;
-  /** Runs `action` once, after the next frame is drawn; the answer cancels it when it has not run yet. */
-  afterNextFrame(action: () => void): () => void;
+  /** Runs `action` once, after the next frame is drawn; disposing the answer before cancels it. */
+  afterNextFrame(action: () => void): Disposable;
 }

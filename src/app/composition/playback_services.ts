@@ -23,23 +23,27 @@ export interface PlaybackServices extends Disposable {
 /** `stage`: the stage as the media buttons see it. */
 export function createPlaybackServices(ports: PlaybackPorts, stage: () => StageHymnAudio): PlaybackServices {
   const lifetime = new DisposableStore();
-  const player = createPlayerImpl(ports.audio);
+  const player = lifetime.add(createPlayerImpl(ports.audio));
   const nowPlaying = new NowPlayingNotifier();
   const mediaSession = new MediaSessionBridge({
     channel: () => ports.channels.media,
     controls: () => ports.mediaSession,
   });
-  const mediaStateMirror = new MediaStateMirrorBridge({
-    player: () => player,
-    nowPlaying,
-    session: mediaSession,
-    stage,
-  });
-  const pip = new PipBridge({
-    updater: () => ports.channels.updater,
-    pip: () => ports.channels.pip,
-    player: () => player,
-  });
+  const mediaStateMirror = lifetime.add(
+    new MediaStateMirrorBridge({
+      player: () => player,
+      nowPlaying,
+      session: mediaSession,
+      stage,
+    }),
+  );
+  const pip = lifetime.add(
+    new PipBridge({
+      updater: () => ports.channels.updater,
+      pip: () => ports.channels.pip,
+      player: () => player,
+    }),
+  );
   return {
     player,
     nowPlaying,

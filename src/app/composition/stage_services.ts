@@ -7,7 +7,7 @@ import {
   type VorelScreen,
   type VorelSenderPorts,
 } from '../../core/services/vorel/vorel_sender.ts';
-import { DisposableStore, type Disposable } from '../../core/utils/disposable.ts';
+import { DisposableStore, toDisposable, type Disposable } from '../../core/utils/disposable.ts';
 import type { BuildSettings } from '../../platform/build_settings.ts';
 
 /** The sender's ports; the proxy's permits come from the catalogue and proxy settings. */
@@ -55,6 +55,8 @@ export function createStageServices(ports: StagePorts, options: StageOptions = {
   };
   const mainSender = new VorelSender(senderPorts, options.mainScreen ?? MAIN_SCREEN);
   const mainController = new VorelController(mainSender, { log });
+  // Closes screen 0's servers and receivers when the app ends.
+  lifetime.add(toDisposable(() => void mainController.disconnect()));
   // The screens orchestrator (screens 1 to 3 and their links) and the stage session are built
   // here, over `mainController`, `localAddress` and `permits`.
   return {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
+import type { Disposable } from '../../core/utils/disposable.ts';
 import type { AddressBar } from '../../platform/address_bar.ts';
 
 /** A screen the router shows, and the location it shows in the address bar (none for a page pushed without one). */
@@ -63,7 +64,7 @@ export class AppRouter<S> extends ChangeNotifier {
   /** The shell is not part of the location (a page above it was reached by `go`). */
   #shellLeft = false;
   #nextId = 1;
-  readonly #unsubscribe: () => void;
+  readonly #userNavigation: Disposable;
 
   constructor(table: RouteTable<S>, address: AddressBar) {
     super();
@@ -73,7 +74,7 @@ export class AppRouter<S> extends ChangeNotifier {
     const initial = normaliseLocation(address.current());
     this.#go(initial);
     if (initial !== address.current()) address.replace(initial);
-    this.#unsubscribe = address.onUserNavigation((location) => this.#follow(location));
+    this.#userNavigation = address.onUserNavigation((location) => this.#follow(location));
   }
 
   /** The location shown: the top page's that has one, above the shell or in the current branch. */
@@ -160,7 +161,7 @@ export class AppRouter<S> extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.#unsubscribe();
+    this.#userNavigation.dispose();
     super.dispose();
   }
 

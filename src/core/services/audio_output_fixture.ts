@@ -1,10 +1,10 @@
+import { toDisposable, type Disposable } from '../utils/disposable.ts';
 import {
   AudioOutputError,
   type AudioOutput,
   type AudioOutputEvent,
   type AudioOutputListener,
   type AudioOutputState,
-  type AudioOutputSubscription,
 } from '../../platform/audio_output.ts';
 
 /**
@@ -61,9 +61,9 @@ export class ScriptedAudioOutput implements AudioOutput {
     this.volume = volume;
   }
 
-  async listen(listener: AudioOutputListener): Promise<AudioOutputSubscription> {
+  listen(listener: AudioOutputListener): Disposable {
     this.#listeners.add(listener);
-    return { cancel: async () => void this.#listeners.delete(listener) };
+    return toDisposable(() => this.#listeners.delete(listener));
   }
 
   /** The source plays to its end: the output reports "completed" and drops it. */

@@ -1,5 +1,6 @@
 import type { AudioOutput, AudioOutputEvent } from '../../platform/audio_output.ts';
 import { StreamController, type BroadcastStream } from '../utils/broadcast_stream.ts';
+import type { Disposable } from '../utils/disposable.ts';
 import { ServiceSlot } from '../utils/service_slot.ts';
 
 /**
@@ -35,7 +36,8 @@ function isAddress(source: string): boolean {
   return source.startsWith('http://') || source.startsWith('https://');
 }
 
-class NativeAudioPlayer implements HymnAudioPlayer {
+class NativeAudioPlayer implements HymnAudioPlayer, Disposable {
+  readonly #outputEvents: Disposable;
   #currentSource: string | null = null;
   #isPlaying = false;
   #lastDurationMs: number | null = null;
@@ -49,8 +51,13 @@ class NativeAudioPlayer implements HymnAudioPlayer {
   });
 
   constructor(private readonly output: AudioOutput) {
-    // Kept for the whole process: the player is never disposed.
-    void output.listen((event) => this.#onOutputEvent(event));
+    // Kept for the whole process: only the app's root disposes the player, when the app ends.
+    this.#outputEvents = output.listen((event) => this.#onOutputEvent(event));
+  }
+
+  /** Stops following the output. */
+  dispose(): void {
+    this.#outputEvents.dispose();
   }
 
   get positionStream(): BroadcastStream<number> {
@@ -136,8 +143,8 @@ class NativeAudioPlayer implements HymnAudioPlayer {
   }
 }
 
-/** The player over an audio output. */
-export function createPlayerImpl(output: AudioOutput): HymnAudioPlayer {
+/** The player over an audio output; its owner disposes it. */
+export function createPlayerImpl(output: AudioOutput): HymnAudioPlayer & Disposable {
   return new NativeAudioPlayer(output);
 }
 

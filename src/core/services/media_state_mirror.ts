@@ -1,3 +1,4 @@
+import { DisposableStore, type Disposable } from '../utils/disposable.ts';
 import { ServiceSlot } from '../utils/service_slot.ts';
 import type { HymnAudioPlayer } from './hymn_audio_player.ts';
 import type { MediaSessionBridge } from './media_session.ts';
@@ -40,7 +41,8 @@ const BUTTON_SKIP_SECONDS = 15;
  * process, starts and stops the media service with playback, and answers the notification's
  * buttons whenever the Now Playing screen does not.
  */
-export class MediaStateMirrorBridge {
+export class MediaStateMirrorBridge implements Disposable {
+  readonly #subscriptions = new DisposableStore();
   #started = false;
   #lastPlaying = false;
   #lastSentAt: number | null = null;
@@ -59,7 +61,7 @@ export class MediaStateMirrorBridge {
     };
   }
 
-  /** Starts mirroring, once per process; the subscriptions last as long as the process. */
+  /** Starts mirroring, once per process; the subscriptions last until the mirror is disposed. */
   start(): void {
     if (this.#started) return;
     this.#started = true;
@@ -69,15 +71,23 @@ export class MediaStateMirrorBridge {
     void session.init();
     this.#player = player;
     this.installGlobalHandlers();
-    player.playingStream.listen((playing) => this.#onPlaying(playing));
-    player.positionStream.listen((positionMs) => this.#onPosition(positionMs));
-    player.completionStream.listen(() => {
-      this.#lastPlaying = false;
-      void session.setPlaybackState(false, 0);
-    });
+    const subscriptions = this.#subscriptions;
+    subscriptions.add(player.playingStream.listen((playing) => this.#onPlaying(playing)));
+    subscriptions.add(player.positionStream.listen((positionMs) => this.#onPosition(positionMs)));
+    subscriptions.add(
+      player.completionStream.listen(() => {
+        this.#lastPlaying = false;
+        void session.setPlaybackState(false, 0);
+      }),
+    );
     const showTrack = () => this.#showTrack();
-    record.addListener(showTrack);
+    subscriptions.add(record.addListener(showTrack));
     showTrack();
+  }
+
+  /** Stops mirroring for good (the app's root does when the app ends). */
+  dispose(): void {
+    this.#subscriptions.dispose();
   }
 
   /** Gives the notification's buttons back to the mirror (the Now Playing screen does on close). */

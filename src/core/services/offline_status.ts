@@ -1,16 +1,17 @@
 import { StreamController, type BroadcastStream, type Subscription } from '../utils/broadcast_stream.ts';
+import { DisposableStore, type Disposable } from '../utils/disposable.ts';
 import { ServiceSlot } from '../utils/service_slot.ts';
-import { ConnectivityService } from './connectivity_service.ts';
+import type { ConnectivityService } from './connectivity_service.ts';
 
 /** The app-wide offline flag, kept up to date from the connection changes. */
-export class OfflineStatusController {
+export class OfflineStatusController implements Disposable {
   readonly #service: ConnectivityService;
   readonly #changes = new StreamController<boolean>();
-  #subscription: Subscription | null = null;
+  readonly #subscriptions = new DisposableStore();
   #started: Promise<void> | null = null;
   #offline = false;
 
-  constructor(service: ConnectivityService = new ConnectivityService()) {
+  constructor(service: ConnectivityService) {
     this.#service = service;
   }
 
@@ -31,22 +32,28 @@ export class OfflineStatusController {
 
   async #start(): Promise<void> {
     let eventSeen = false;
-    this.#subscription = this.#service.onConnectionChanged.listen(
-      (connected) => {
-        eventSeen = true;
-        this.#setOffline(!connected);
-      },
-      { onError: () => {} },
+    const subscription: Subscription = this.#subscriptions.add(
+      this.#service.onConnectionChanged.listen(
+        (connected) => {
+          eventSeen = true;
+          this.#setOffline(!connected);
+        },
+        { onError: () => {} },
+      ),
     );
     try {
       const connected = await this.#service.isConnected();
       // A change event that came meanwhile is newer than this answer.
       if (!eventSeen) this.#setOffline(!connected);
     } catch {
-      this.#subscription?.dispose();
-      this.#subscription = null;
+      this.#subscriptions.delete(subscription);
       this.#started = null;
     }
+  }
+
+  /** Stops following the connection (the app's root does when the app ends). */
+  dispose(): void {
+    this.#subscriptions.dispose();
   }
 
   #setOffline(offline: boolean): void {

@@ -1,5 +1,6 @@
 import type { ChannelReply, MethodCall, MethodChannel } from '../../platform/method_channel.ts';
 import { ValueNotifier, type ValueListenable } from '../utils/change_notifier.ts';
+import type { Disposable } from '../utils/disposable.ts';
 import { ServiceSlot } from '../utils/service_slot.ts';
 import type { HymnAudioPlayer } from './hymn_audio_player.ts';
 
@@ -37,7 +38,7 @@ function nextPosition(player: HymnAudioPlayer): Promise<number | null> {
  * the window's media keys on the pip channel. `isActive` decides whether the app shows its
  * picture-in-picture overlay instead of its screens.
  */
-export class PipBridge {
+export class PipBridge implements Disposable {
   readonly #isActive = new ValueNotifier(false);
   #listenerInstalled = false;
   readonly #deps: PipControllerDeps;
@@ -68,6 +69,14 @@ export class PipBridge {
     } catch {
       // the listener counts as installed: the native side may still report on the pip channel
     }
+  }
+
+  /** Takes the pip channel's handler away again (the app's root does when the app ends). */
+  dispose(): void {
+    if (!this.#listenerInstalled) return;
+    void Promise.resolve()
+      .then(() => this.#deps.pip().setMethodCallHandler(null))
+      .catch(() => undefined);
   }
 
   async #onNativeCall(call: MethodCall): Promise<ChannelReply> {

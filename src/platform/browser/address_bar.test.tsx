@@ -42,7 +42,7 @@ describe('BrowserAddressBar', () => {
     window.history.back();
     await step;
     expect(seen).toEqual(['/']);
-    stop();
+    stop.dispose();
     step = popped();
     window.history.forward();
     await step;

@@ -1,3 +1,4 @@
+import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
 import type { AddressBar } from '../address_bar.ts';
 
 /**
@@ -52,7 +53,7 @@ export class BrowserAddressBar implements AddressBar {
     return true;
   }
 
-  onUserNavigation(listener: (location: string) => void): () => void {
+  onUserNavigation(listener: (location: string) => void): Disposable {
     const onPopState = () => {
       if (this.#ownBacks > 0) {
         this.#ownBacks -= 1;
@@ -61,6 +62,6 @@ export class BrowserAddressBar implements AddressBar {
       listener(this.current());
     };
     this.window.addEventListener('popstate', onPopState);
-    return () => this.window.removeEventListener('popstate', onPopState);
+    return toDisposable(() => this.window.removeEventListener('popstate', onPopState));
   }
 }

@@ -1,3 +1,4 @@
+import { toDisposable } from '../../core/utils/disposable.ts';
 import type { AppPage, NativeSplash } from '../app_page.ts';
 
 /** The id of the page's own static splash (in index.html), shown from the first paint until the app removes it. */
@@ -24,7 +25,7 @@ export function browserPage(window: Window): AppPage {
     },
     afterNextFrame: (action) => {
       const frame = window.requestAnimationFrame(() => action());
-      return () => window.cancelAnimationFrame(frame);
+      return toDisposable(() => window.cancelAnimationFrame(frame));
     },
   };
 }
