@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
 import { parseDecimalInteger } from '../../core/utils/catalog_json.ts';
+import type { SelfRenderedPage } from '../../presentation/shared/navigation.tsx';
 import type { RouteMatch, RoutePage, RouteTable } from './app_router.ts';
 
 /** What a page of the app shows; `page` is one pushed without a location (it renders itself). */
@@ -14,7 +14,7 @@ export type AppScreen =
   | { name: 'terms'; privacy: boolean }
   | { name: 'search' }
   | { name: 'notFound'; location: string }
-  | { name: 'page'; render: () => ReactNode };
+  | SelfRenderedPage;
 
 export const HOME_BRANCH = 0;
 export const HYMNS_BRANCH = 1;
