@@ -16,12 +16,11 @@ import { hostDirectories } from '../host/host_directories.ts';
 import { createNodeHttpClient } from '../host/platform/http_client.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+import { createCatalogueServices } from '../src/app/composition/catalogue_services.ts';
 import { ApiConfig } from '../src/core/constants/api_config.ts';
 import { clientPlatformHeaders } from '../src/core/platform_header.ts';
 import { HymnCatalogProvider } from '../src/core/services/hymn_catalog_provider.ts';
 import { CatalogCache } from '../src/data/datasources/local/catalog_cache.ts';
-import { TembrilaApiImpl } from '../src/data/datasources/remote/tembrila_api_impl.ts';
-import { HymnRepositoryImpl } from '../src/data/repositories/hymn_repository_impl.ts';
 import { asJsonList, asJsonObject } from '../src/core/utils/catalog_json.ts';
 import { AlbumCategory } from '../src/domain/entities/album_category.ts';
 import { Hymn } from '../src/domain/entities/hymn.ts';
@@ -43,8 +42,7 @@ const DELAYED_GOAL_X = 1.2;
 
 /** A fill as the hymn library makes it: a new repository without cache, then every album. */
 async function fill(http: HttpClient): Promise<HymnCatalogProvider> {
-  const api = new TembrilaApiImpl(ApiConfig.databaseUrls, { http });
-  const repository = new HymnRepositoryImpl(api, new CatalogCache(null));
+  const repository = createCatalogueServices(http, new CatalogCache(null)).hymnRepository();
   const provider = new HymnCatalogProvider();
   await provider.setCatalog(await repository.getCategories(), (albumId) =>
     repository.getHymnsByAlbum(albumId),
@@ -149,8 +147,9 @@ async function bridgedFills(
 
 /** The album ids in the order a fill visits them, the built-in hymnals first. */
 async function albumIdsOf(http: HttpClient): Promise<number[]> {
-  const api = new TembrilaApiImpl(ApiConfig.databaseUrls, { http });
-  const categories = await new HymnRepositoryImpl(api, new CatalogCache(null)).getCategories();
+  const categories = await createCatalogueServices(http, new CatalogCache(null))
+    .hymnRepository()
+    .getCategories();
   return categories.flatMap((category) => category.albums.map((album) => album.id));
 }
 

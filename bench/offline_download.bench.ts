@@ -15,7 +15,7 @@ import { wsTransport } from '../host/bridge_transport.ts';
 import { registerFiles } from '../host/services/files.ts';
 import { registerHttpClient } from '../host/services/http_client.ts';
 import { openBridgeSocket, startTestHost } from '../host/testing/test_host.ts';
-import { createOfflineMusicService } from '../src/core/services/offline_music_service.ts';
+import { createOfflineServices } from '../src/app/composition/offline_services.ts';
 import { RpcPeer, type BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
 import type { AppFiles } from '../src/platform/files.ts';
 import type { HttpClient } from '../src/platform/http_client.ts';
@@ -109,7 +109,7 @@ export async function run(): Promise<Figures> {
     );
     const peer = new RpcPeer(transport);
     const [files, client] = await Promise.all([peer.root<AppFiles>('files'), peer.root<HttpClient>('http')]);
-    const store = createOfflineMusicService({ files, http: client });
+    const { store } = createOfflineServices({ files, http: client });
     let musicId = 0;
     let stored = '';
     const keepOffline = async () => {

@@ -14,9 +14,11 @@ import { NodeHttpServerPort } from '../host/platform/http_server.ts';
 import { registerFiles } from '../host/services/files.ts';
 import { registerHttpServer } from '../host/services/http_server.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
+import { screenLinks, type ScreenLinkPorts } from '../src/core/services/vorel/stage_services.ts';
+import { PRINCIPAL_ID, PRINCIPAL_LABEL } from '../src/core/services/vorel/vorel_orchestrator.ts';
+import { vorelPortsOf } from '../src/core/services/vorel/vorel_sender.ts';
 import { VorelMessage } from '../src/core/services/vorel/vorel_message.ts';
-import { ProxyPermits } from '../src/core/services/vorel/vorel_proxy_permits.ts';
-import { VorelSender, type VorelSenderPorts } from '../src/core/services/vorel/vorel_sender.ts';
+import type { VorelSender } from '../src/core/services/vorel/vorel_sender.ts';
 import type { AppFiles } from '../src/platform/files.ts';
 import type { HttpServerPort } from '../src/platform/http_server.ts';
 import { measure, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
@@ -69,27 +71,35 @@ async function connectReceivers(url: string, count: number) {
   };
 }
 
-function senderPorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>): VorelSenderPorts {
+function stagePorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>): ScreenLinkPorts {
   return {
     httpServer,
     network: {
       list: async () => [
         { name: 'lan', address: '192.168.1.20', family: 'IPv4', internal: false, wireless: true },
       ],
-      watch: async () => ({ cancel: async () => {} }),
+      watch: async () => ({ dispose: () => {} }),
     },
     assets: { load: async () => new Uint8Array(0), exists: async () => false, url: async () => '' },
     files,
     http: { openStream: async () => Promise.reject(new Error('no proxy in this benchmark')) },
-    buildSettings: { stageProxyFileBase: '', stageProxyReferrer: '' },
-    permits: new ProxyPermits([]),
-    log: () => {},
-    listenHost: '127.0.0.1',
+    buildSettings: {
+      catalogueOrigin: '',
+      catalogueFallbacks: '',
+      stageProxyFileBase: '',
+      stageProxyReferrer: '',
+    },
   };
 }
 
-async function startSender(ports: VorelSenderPorts): Promise<VorelSender> {
-  const sender = new VorelSender(ports, { id: 'principal', label: 'Principal', httpPort: 0, wsPort: 0 });
+/** Screen 0's sender as the app builds it, on free loopback ports. */
+async function startSender(ports: ScreenLinkPorts): Promise<VorelSender> {
+  const { createLink } = screenLinks(ports, {
+    listenHost: '127.0.0.1',
+    listenPorts: () => ({ httpPort: 0, wsPort: 0 }),
+    log: () => {},
+  });
+  const { sender } = createLink({ id: PRINCIPAL_ID, label: PRINCIPAL_LABEL, ...vorelPortsOf(0) });
   if ((await sender.start()) === null) throw new Error('the sender did not start');
   return sender;
 }
@@ -184,9 +194,9 @@ export async function run(): Promise<Figures> {
     const peer = await test.connect();
     const bridgedFiles = await peer.root<AppFiles>('files');
     const bridged = await startSender(
-      senderPorts(await peer.root<HttpServerPort>('httpServer'), bridgedFiles),
+      stagePorts(await peer.root<HttpServerPort>('httpServer'), bridgedFiles),
     );
-    const direct = await startSender(senderPorts(inProcess, bridgedFiles));
+    const direct = await startSender(stagePorts(inProcess, bridgedFiles));
     senders.push(bridged, direct);
 
     const figures: Figures = {};

@@ -4,22 +4,17 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { playbackBootServices, wirePlaybackBootServices } from './app/boot_services.ts';
+import { createAppServices, viewServicesOf } from './app/composition_root.ts';
 import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
 import { startLocalisation } from './app/localisation.ts';
-import { pageSplash } from './app/native_splash.ts';
 import { hymnLibraryServices } from './app/hymn_library_wiring.ts';
-import { SettingsProvider } from './app/settings_scope.tsx';
+import { SettingsProvider } from './presentation/shared/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
 import { AppAccents } from './app/theme/app_accents.ts';
 import { AppTheme } from './app/theme/app_theme.ts';
-import { ApiConfig } from './core/constants/api_config.ts';
-import { MediaStateMirror } from './core/services/media_state_mirror.ts';
-import { offlineStatus } from './core/services/offline_status.ts';
-import { PipController } from './core/services/pip_controller.ts';
-import { OperatorStateBoot } from './core/services/sync/operator_state_boot.ts';
 import { initLocalisation, localisation } from './core/utils/i18n.ts';
+import { documentSplash } from './platform/browser/app_page.ts';
 import {
   connectionFailureOf,
   connectToHost,
@@ -30,15 +25,15 @@ import {
 } from './platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
-import { platform, setPlatform } from './platform/platform.ts';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
+import { ViewServicesProvider } from './presentation/shared/view_services.tsx';
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
 /** Replaces whatever shows with a plain page that says why the app cannot run. */
 async function showFailure(failure: HostFailure): Promise<void> {
   if (!localisation.isInitialized) await initLocalisation(navigator.language);
-  pageSplash().remove();
+  documentSplash(document).remove();
   root.render(
     <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
       <CssBaseline />
@@ -62,29 +57,28 @@ async function main(): Promise<void> {
   }).catch(connectionFailureOf);
   if (typeof peer === 'string') return showFailure(peer);
 
-  setPlatform(await createBrowserPlatform(peer));
-  ApiConfig.configure(platform().buildSettings);
-  wirePlaybackBootServices({
-    startMediaStateMirror: () => MediaStateMirror.start(),
-    pipActive: PipController.isActive,
-    nowPlayingPage: () => null,
-  });
+  const platform = await createBrowserPlatform(peer);
+  const services = await createAppServices(platform);
   await startUp({
-    startLocalisation: () => startLocalisation(platform().preferences, navigator.language),
-    nativeSplash: pageSplash(),
+    startLocalisation: () => startLocalisation(platform.preferences, navigator.language),
+    nativeSplash: platform.page.splash,
     lockPortrait,
-    preferences: async () => platform().preferences,
-    operatorState: OperatorStateBoot,
-    offlineStatus: offlineStatus(),
-    startMediaStateMirror: () => playbackBootServices().startMediaStateMirror(),
+    preferences: async () => platform.preferences,
+    operatorState: services.operatorState,
+    lifetime: services.lifetime,
+    syncTimestamps: services.syncTimestamps,
+    offlineStatus: services.connectivity.offlineStatus,
+    startMediaStateMirror: () => services.playback.mediaStateMirror.start(),
     showRootView: (settings) =>
       root.render(
         <StrictMode>
-          <SettingsProvider settings={settings}>
-            <I18nextProvider i18n={localisation}>
-              <TembrilaApp hymnLibrary={hymnLibraryServices(platform())} />
-            </I18nextProvider>
-          </SettingsProvider>
+          <ViewServicesProvider services={viewServicesOf(services)}>
+            <SettingsProvider settings={settings}>
+              <I18nextProvider i18n={localisation}>
+                <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+              </I18nextProvider>
+            </SettingsProvider>
+          </ViewServicesProvider>
         </StrictMode>,
       ),
   });

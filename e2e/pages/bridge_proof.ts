@@ -5,7 +5,7 @@ import { connectTestPage } from './connect_page.ts';
  * are answered by this page's code, and each WebSocket frame is answered "page heard: " + frame.
  */
 const status = document.getElementById('status') as HTMLElement;
-const platform = await connectTestPage();
+const { platform } = await connectTestPage();
 const server = await platform.httpServer.listen(
   { port: 0, host: '127.0.0.1' },
   {

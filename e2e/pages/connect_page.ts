@@ -1,12 +1,10 @@
+import { createAppServices, type AppServices } from '../../src/app/composition_root.ts';
 import { connectToHost, takeHostSecret } from '../../src/platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform.ts';
-import { setPlatform, type Platform } from '../../src/platform/platform.ts';
 
-/** Connects a test page to its host as the app does and sets up the platform of its process. */
-export async function connectTestPage(): Promise<Platform> {
+/** Connects a test page to its host as the app does and builds the app's services over it. */
+export async function connectTestPage(): Promise<AppServices> {
   const secret = takeHostSecret();
   if (!secret) throw new Error('the page was opened without the secret');
-  const platform = await createBrowserPlatform(await connectToHost(secret));
-  setPlatform(platform);
-  return platform;
+  return createAppServices(await createBrowserPlatform(await connectToHost(secret)));
 }

@@ -1,13 +1,9 @@
-import { ApiConfig } from '../../src/core/constants/api_config.ts';
 import { DownloadUrlBuilder } from '../../src/core/services/download_url_builder.ts';
-import { HymnAudioPlayer } from '../../src/core/services/hymn_audio_player.ts';
-import { MediaSession, type MediaSessionBridge } from '../../src/core/services/media_session.ts';
-import { MediaStateMirror, type MediaStateMirrorBridge } from '../../src/core/services/media_state_mirror.ts';
-import { nowPlaying, type NowPlayingNotifier } from '../../src/core/services/now_playing.ts';
-import {
-  createOfflineMusicService,
-  type OfflineMusicService,
-} from '../../src/core/services/offline_music_service.ts';
+import type { HymnAudioPlayer } from '../../src/core/services/hymn_audio_player.ts';
+import type { MediaSessionBridge } from '../../src/core/services/media_session.ts';
+import type { MediaStateMirrorBridge } from '../../src/core/services/media_state_mirror.ts';
+import type { NowPlayingNotifier } from '../../src/core/services/now_playing.ts';
+import type { OfflineMusicService } from '../../src/core/services/offline_music_service.ts';
 import { connectTestPage } from './connect_page.ts';
 
 /** One event of the shared player, as this page heard it. */
@@ -32,23 +28,22 @@ declare global {
 }
 
 const status = document.getElementById('status') as HTMLElement;
-const platform = await connectTestPage();
-ApiConfig.configure(platform.buildSettings);
+const { playback, offline } = await connectTestPage();
 
-const player = HymnAudioPlayer.instance;
+const { player, nowPlaying, mediaStateMirror, mediaSession } = playback;
 const heard: HeardEvent[] = [];
 player.positionStream.listen((positionMs) => heard.push(['position', positionMs]));
 player.durationStream.listen((durationMs) => heard.push(['duration', durationMs]));
 player.playingStream.listen((playing) => heard.push(['playing', playing]));
 player.completionStream.listen(() => heard.push(['completed', null]));
-MediaStateMirror.start();
+mediaStateMirror.start();
 
 window.playback = {
   player,
   nowPlaying,
-  mirror: MediaStateMirror,
-  session: MediaSession,
-  offline: createOfflineMusicService(),
+  mirror: mediaStateMirror,
+  session: mediaSession,
+  offline: offline.store,
   heard,
   fileUrl: (path) => DownloadUrlBuilder.build(path),
 };

@@ -1,8 +1,7 @@
-import { SlideHttpServer } from '../../src/core/services/vorel/slide_http_server.ts';
-import { VorelController } from '../../src/core/services/vorel/vorel_controller.ts';
+import type { VorelController } from '../../src/core/services/vorel/vorel_controller.ts';
 import { VorelMessage } from '../../src/core/services/vorel/vorel_message.ts';
-import { ProxyPermits } from '../../src/core/services/vorel/vorel_proxy_permits.ts';
-import { VorelSender, vorelPortsOf } from '../../src/core/services/vorel/vorel_sender.ts';
+import { PRINCIPAL_ID, PRINCIPAL_LABEL } from '../../src/core/services/vorel/vorel_orchestrator.ts';
+import type { VorelSlot } from '../../src/core/services/vorel/vorel_slot.ts';
 import type { JsonObject } from '../../src/core/utils/catalog_json.ts';
 import { connectTestPage } from './connect_page.ts';
 
@@ -26,21 +25,10 @@ declare global {
 }
 
 const status = document.getElementById('status') as HTMLElement;
-const platform = await connectTestPage();
+const { stage, localAddress } = await connectTestPage();
 
-const sender = new VorelSender(
-  {
-    httpServer: platform.httpServer,
-    network: platform.network,
-    assets: platform.assets,
-    files: platform.files,
-    http: platform.http,
-    buildSettings: platform.buildSettings,
-    permits: ProxyPermits.fromBuildSettings(platform.buildSettings),
-  },
-  { id: 'principal', label: 'Principal', ...vorelPortsOf(0) },
-);
-const controller = new VorelController(sender);
+stage.orchestrator.addSlot(PRINCIPAL_ID, PRINCIPAL_LABEL);
+const controller = (stage.orchestrator.slot(PRINCIPAL_ID) as VorelSlot).controller;
 const received: JsonObject[] = [];
 controller.events.listen((message) => received.push(message.toJson()));
 
@@ -49,7 +37,7 @@ window.stage = {
   messages: VorelMessage,
   received,
   async turnOn() {
-    const ip = await SlideHttpServer.instance(platform.network).resolveLocalIp();
+    const ip = await localAddress.resolveLocalIp();
     if (ip === null) return null;
     return (await controller.connect({ name: 'Vorel (aguardando TV)', ip })) ? controller.baseUrl : null;
   },

@@ -1,4 +1,4 @@
-import { createStageServices, type StageServices } from '../../src/core/services/vorel/stage_services.ts';
+import type { StageServices } from '../../src/core/services/vorel/stage_services.ts';
 import { connectTestPage } from './connect_page.ts';
 
 /** What the stage screens test drives: the stage's services as the app builds them. */
@@ -11,6 +11,5 @@ declare global {
 }
 
 const status = document.getElementById('status') as HTMLElement;
-const platform = await connectTestPage();
-window.stageScreens = createStageServices(platform);
+window.stageScreens = (await connectTestPage()).stage;
 status.textContent = 'ready';

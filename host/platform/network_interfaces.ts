@@ -2,11 +2,8 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type {
-  InterfaceWatch,
-  NetworkInterface,
-  NetworkInterfacesPort,
-} from '../../src/platform/network_interfaces.ts';
+import type { Disposable } from '../../src/core/utils/disposable.ts';
+import type { NetworkInterface, NetworkInterfacesPort } from '../../src/platform/network_interfaces.ts';
 import { notifyApp } from './http_server_notify.ts';
 
 /**
@@ -67,13 +64,14 @@ async function readOverride(file: string): Promise<NetworkInterface[] | null> {
   return entries;
 }
 
-class NodeInterfaceWatch implements InterfaceWatch {
+/** An object of its own, so that the watch crosses the bridge as a handle whose `dispose` the app calls. */
+class NodeInterfaceWatch implements Disposable {
   readonly #stop: () => void;
   constructor(stop: () => void) {
     this.#stop = stop;
   }
 
-  async cancel(): Promise<void> {
+  dispose(): void {
     this.#stop();
   }
 }
@@ -93,7 +91,7 @@ export class NodeNetworkInterfaces implements NetworkInterfacesPort {
     return overridden ?? this.#systemList();
   }
 
-  async watch(listener: (interfaces: NetworkInterface[]) => void | Promise<void>): Promise<InterfaceWatch> {
+  async watch(listener: (interfaces: NetworkInterface[]) => void | Promise<void>): Promise<Disposable> {
     let last = JSON.stringify(await this.list());
     let looking = false;
     const look = async () => {

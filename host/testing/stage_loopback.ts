@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { memoryPreferences } from '../../src/app/testing/memory_preferences.ts';
+import { memoryPreferences } from '../../src/platform/testing/memory_preferences.ts';
 import { recordingChannels, type RecordedChannels } from '../../src/core/services/media_bridges_fixture.ts';
 import { SlideHttpServer } from '../../src/core/services/vorel/slide_http_server.ts';
 import {
@@ -17,7 +17,7 @@ import type { NetworkInterface } from '../../src/platform/network_interfaces.ts'
 import type { PreferencesStore, PreferenceValue } from '../../src/platform/preferences.ts';
 import type { TcpPort } from '../../src/platform/tcp_socket.ts';
 import type { WakeLockPort } from '../../src/platform/wake_lock.ts';
-import type { MemoryPreferencesBackend } from '../../src/app/testing/memory_preferences.ts';
+import type { MemoryPreferencesBackend } from '../../src/platform/testing/memory_preferences.ts';
 import { hostDirectories, type HostDirectories } from '../host_directories.ts';
 import { NodeAssetBundle } from '../platform/asset_bundle.ts';
 import { NodeAppFiles } from '../platform/files.ts';
@@ -161,7 +161,7 @@ export async function startLoopbackStage(
   const wakeLock = new RecordingWakeLock();
   const channels = recordingChannels(new NodeNativeChannels());
   const interfaces: NetworkInterface[] = [LAN];
-  const network = { list: async () => [...interfaces], watch: async () => ({ cancel: async () => {} }) };
+  const network = { list: async () => [...interfaces], watch: async () => ({ dispose: () => {} }) };
   const log: string[] = [];
   const ports: StagePorts = {
     httpServer,

@@ -1,27 +1,21 @@
 import { ApiConfig } from '../core/constants/api_config.ts';
-import { ConnectivityService } from '../core/services/connectivity_service.ts';
 import { DownloadUrlBuilder } from '../core/services/download_url_builder.ts';
-import { HymnAudioPlayer } from '../core/services/hymn_audio_player.ts';
 import { hymnCatalogProvider } from '../core/services/hymn_catalog_provider.ts';
-import { nowPlaying } from '../core/services/now_playing.ts';
-import { createOfflineMusicService } from '../core/services/offline_music_service.ts';
-import { CatalogCache } from '../data/datasources/local/catalog_cache.ts';
-import { TembrilaApiImpl } from '../data/datasources/remote/tembrila_api_impl.ts';
-import type { Platform } from '../platform/platform.ts';
 import { stagePlaybackOff, type HymnLibraryServices } from '../presentation/hymns/hymn_library_services.tsx';
+import type { AppServices } from './composition_root.ts';
 
-/** The hymn screens' services over the platform and the process's player, now-playing record and catalogue. */
-export function hymnLibraryServices(platform: Platform): HymnLibraryServices {
+/** The hymn screens' services, over what the app's root built. */
+export function hymnLibraryServices(services: AppServices): HymnLibraryServices {
+  const { platform, playback, catalogue, offline, connectivity } = services;
   return {
-    player: HymnAudioPlayer.instance,
-    nowPlaying,
+    player: playback.player,
+    nowPlaying: playback.nowPlaying,
     catalog: hymnCatalogProvider,
     stage: stagePlaybackOff,
-    catalogueClient: (languagePrefix) =>
-      new TembrilaApiImpl(ApiConfig.databaseUrls, { http: platform.http, languagePrefix }),
-    documentsCatalogCache: () => CatalogCache.inDocuments(platform.files),
-    createOfflineStore: () => createOfflineMusicService({ files: platform.files, http: platform.http }),
-    connectivity: () => new ConnectivityService(),
+    catalogueClient: (languagePrefix) => catalogue.client(languagePrefix),
+    documentsCatalogCache: async () => catalogue.cache,
+    createOfflineStore: () => offline.store,
+    connectivity: () => connectivity.connectivity,
     fileUrl: (path) => DownloadUrlBuilder.build(path),
     filesBaseUrl: `${ApiConfig.primaryOrigin}/file`,
     assets: platform.assets,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { currentLocale, t } from '../core/utils/i18n.ts';
 import { pickLocale, startLocale, startLocalisation } from './localisation.ts';
-import { memoryPreferences } from './testing/memory_preferences.ts';
+import { memoryPreferences } from '../platform/testing/memory_preferences.ts';
 
 describe('startLocale', () => {
   it.each([

@@ -6,10 +6,11 @@ import { useTranslation } from 'react-i18next';
 import { MiniPlayerBar } from '../presentation/hymns/mini_player_bar.tsx';
 import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
-import { playbackBootServices } from './boot_services.ts';
+import { useNavigation } from '../presentation/shared/navigation.tsx';
+import { useViewService } from '../presentation/shared/view_services.tsx';
 import { OfflineStatusScope } from './offline_status_scope.tsx';
 import { HYMNS_BRANCH } from './router/app_routes.ts';
-import { useAppRouter } from './router/router_context.tsx';
+
 import type { NavigationShell } from './router/router_view.tsx';
 
 interface NavTab {
@@ -64,17 +65,19 @@ export interface MainNavigationProps {
 
 /** The shell's frame: the branches under the offline banner; at the bottom the mini player above the tab bar. */
 export function MainNavigation({ shell, children }: MainNavigationProps) {
-  const router = useAppRouter();
+  const router = useNavigation();
+  const offlineStatus = useViewService('offlineStatus');
+  const nowPlayingPage = useViewService('nowPlayingPage');
   // A tap on the current tab takes its branch back to its root page.
   const onTap = (index: number) => shell.goBranch(index, { initialLocation: index === shell.currentIndex });
   const onMiniPlayerTap = () => {
-    const nowPlaying = playbackBootServices().nowPlayingPage();
+    const nowPlaying = nowPlayingPage();
     if (nowPlaying === null) onTap(HYMNS_BRANCH);
     else router.pushPage({ name: 'page', render: () => nowPlaying }, { root: true });
   };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <OfflineStatusScope>{children}</OfflineStatusScope>
+      <OfflineStatusScope status={offlineStatus}>{children}</OfflineStatusScope>
       <Box>
         <MiniPlayerBar onTap={onMiniPlayerTap} />
         <Box

@@ -17,7 +17,7 @@ import { AppAccents, type AccentColor } from './theme/app_accents.ts';
 import { AppTheme } from './theme/app_theme.ts';
 import { argb, type Argb } from './theme/color.ts';
 import { contrastBetween, READABLE_RATIO } from './theme/contrast.ts';
-import { ScreenAppBar } from './theme/screen_app_bar.tsx';
+import { ScreenAppBar } from '../presentation/shared/widgets/screen_app_bar.tsx';
 
 beforeAll(async () => {
   await initLocalisation('pt-BR');

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { offlineStatus, type OfflineStatusController } from '../core/services/offline_status.ts';
+import type { OfflineStatusController } from '../core/services/offline_status.ts';
 import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
 
@@ -33,14 +33,14 @@ export function OfflineBanner({ offline }: { offline: boolean }) {
 
 export interface OfflineStatusScopeProps {
   children: ReactNode;
-  status?: OfflineStatusController;
+  status: OfflineStatusController;
 }
 
 /**
  * The content under the offline banner. The banner takes its own space above the content, so that
  * it never covers a screen's title; it ignores taps.
  */
-export function OfflineStatusScope({ children, status = offlineStatus() }: OfflineStatusScopeProps) {
+export function OfflineStatusScope({ children, status }: OfflineStatusScopeProps) {
   const [offline, setOffline] = useState(() => status.isOffline);
   useEffect(() => {
     let shown = true;

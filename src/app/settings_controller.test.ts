@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PreferenceValue } from '../platform/preferences.ts';
 import { SettingsController, type SettingKey } from './settings_controller.ts';
-import { memoryPreferences } from './testing/memory_preferences.ts';
+import { memoryPreferences } from '../platform/testing/memory_preferences.ts';
 
 async function controllerOver(stored: Record<string, PreferenceValue> = {}) {
   const { store, backend } = await memoryPreferences(stored);

@@ -1,14 +1,8 @@
 import { ChangeNotifier } from '../core/utils/change_notifier.ts';
-import { SyncTimestamps } from '../core/services/sync/sync_timestamps.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
+import type { LookSettings } from '../presentation/shared/settings_scope.tsx';
 import { ACCENT_KEYS, type AccentKey } from './theme/app_accents.ts';
-
-export const THEME_MODES = ['system', 'light', 'dark'] as const;
-export type ThemeMode = (typeof THEME_MODES)[number];
-
-/** The animation profiles; "dynamic_" is stored with its underscore. */
-export const INTERACTION_KEYS = ['dynamic_', 'soft', 'mist'] as const;
-export type InteractionKey = (typeof INTERACTION_KEYS)[number];
+import { INTERACTION_KEYS, THEME_MODES, type InteractionKey, type ThemeMode } from './theme/look_settings.ts';
 
 type SettingsValues = {
   themeMode: ThemeMode;
@@ -26,7 +20,7 @@ export interface SettingsControllerOptions {
   preferences: () => PreferencesStore | Promise<PreferencesStore>;
   onChanged?: SettingsChangeHook;
   /** Stamps an entity's sync modification time. */
-  touch?: (entity: string) => Promise<void>;
+  touch: (entity: string) => Promise<void>;
 }
 
 const DEFAULTS: Readonly<SettingsValues> = {
@@ -41,7 +35,7 @@ function named<T extends string>(names: readonly T[], stored: string | null, fal
 }
 
 /** The user's look settings: theme mode, accent, interaction profile and glass intensity. */
-export class SettingsController extends ChangeNotifier {
+export class SettingsController extends ChangeNotifier implements LookSettings {
   #values: SettingsValues = { ...DEFAULTS };
   readonly #preferences: SettingsControllerOptions['preferences'];
   readonly #onChanged: SettingsChangeHook | undefined;
@@ -51,7 +45,7 @@ export class SettingsController extends ChangeNotifier {
     super();
     this.#preferences = options.preferences;
     this.#onChanged = options.onChanged;
-    this.#touch = options.touch ?? ((entity) => SyncTimestamps.touch(entity));
+    this.#touch = options.touch;
   }
 
   get themeMode(): ThemeMode {

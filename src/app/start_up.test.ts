@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { StreamController } from '../core/utils/broadcast_stream.ts';
+import { DisposableStore, toDisposable } from '../core/utils/disposable.ts';
 import type { OperatorStateBootServices } from '../core/services/sync/operator_state_boot.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { SettingsController } from './settings_controller.ts';
 import { startUp, type StartUpServices } from './start_up.ts';
-import { memoryPreferences } from './testing/memory_preferences.ts';
+import { memoryPreferences } from '../platform/testing/memory_preferences.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -24,6 +25,7 @@ async function loggingServices() {
   const hookCalls: Array<[string, unknown]> = [];
   let onApplied: (() => void | Promise<void>) | undefined;
   let shown: SettingsController | null = null;
+  const lifetime = new DisposableStore();
   const operatorState: OperatorStateBootServices = {
     client: (preferences, options) => {
       log.push(`client ${preferences === store}`);
@@ -36,7 +38,7 @@ async function loggingServices() {
     },
     bindSyncRetry: (_preferences, changes) => {
       log.push(`bindSyncRetry ${changes === offlineChanges.stream}`);
-      return { cancel: () => {} };
+      return toDisposable(() => log.push('sync retry unbound'));
     },
     enqueuePrefsChange: async (_preferences, key, value) => {
       hookCalls.push([key, value]);
@@ -58,6 +60,8 @@ async function loggingServices() {
       return store as PreferencesStore;
     },
     operatorState,
+    lifetime,
+    syncTimestamps: { touch: async (entity) => void log.push(`touch ${entity}`) },
     offlineStatus: {
       start: () => {
         log.push('offline start');
@@ -73,6 +77,7 @@ async function loggingServices() {
   };
   return {
     log,
+    lifetime,
     services,
     localisation,
     portrait,
@@ -85,7 +90,7 @@ async function loggingServices() {
 
 describe('startUp', () => {
   it('runs the steps in order, waiting where it must and not where it must not', async () => {
-    const { log, services, localisation, portrait } = await loggingServices();
+    const { log, lifetime, services, localisation, portrait } = await loggingServices();
     const done = startUp(services);
     await settle();
     expect(log).toEqual(['localisation']);
@@ -106,10 +111,13 @@ describe('startUp', () => {
       'media mirror',
       'root view violet',
     ]);
+    lifetime.dispose();
+    expect(log.at(-1)).toBe('sync retry unbound');
   });
 
   it('shows the loaded settings, hands each change to the outbox and reloads after a sync', async () => {
-    const { services, localisation, portrait, hookCalls, store, onApplied, shown } = await loggingServices();
+    const { log, services, localisation, portrait, hookCalls, store, onApplied, shown } =
+      await loggingServices();
     localisation.open();
     portrait.open();
     const settings = await startUp(services);
@@ -118,6 +126,7 @@ describe('startUp', () => {
 
     await settings.setGlassIntensity(140);
     expect(hookCalls).toEqual([['glassIntensity', 100]]);
+    expect(log.filter((line) => line.startsWith('touch'))).toEqual(['touch settings']);
 
     await store.setString('accent', 'sky');
     await onApplied()?.();

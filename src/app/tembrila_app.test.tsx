@@ -1,8 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../core/utils/change_notifier.ts';
-import { playbackBootServices, wirePlaybackBootServices } from './boot_services.ts';
-import { NATIVE_SPLASH_ID } from './native_splash.ts';
+import { NATIVE_SPLASH_ID } from '../platform/browser/app_page.ts';
 import { byKey, isShown, renderApp } from './testing/render_app.tsx';
 import { AppAccents } from './theme/app_accents.ts';
 import { cssColor } from './theme/color.ts';
@@ -14,8 +13,6 @@ function toHex(rgb: string): string {
   return `#${channels.map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
 }
 
-const idlePlayback = playbackBootServices();
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -23,7 +20,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  wirePlaybackBootServices(idlePlayback);
 });
 
 async function advance(ms: number): Promise<void> {
@@ -67,8 +63,7 @@ describe('the root view', () => {
 
   it('keeps the splash while picture-in-picture turns on, then shows the overlay while it is on', async () => {
     const pipActive = new ValueNotifier(false);
-    wirePlaybackBootServices({ ...idlePlayback, pipActive });
-    await renderApp();
+    await renderApp({ services: { pipActive } });
     await advance(1000);
     act(() => (pipActive.value = true));
     expect(byKey('splash')).not.toBeNull();

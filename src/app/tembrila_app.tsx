@@ -9,20 +9,20 @@ import {
   type HymnLibraryServices,
 } from '../presentation/hymns/hymn_library_services.tsx';
 import { PipMinimalOverlay } from '../presentation/hymns/pip_minimal_overlay.tsx';
+import { useDisposable } from '../presentation/shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
+import { useViewService } from '../presentation/shared/view_services.tsx';
 import { SplashScreen } from '../presentation/splash/splash_screen.tsx';
-import { playbackBootServices } from './boot_services.ts';
 import { MainNavigation } from './main_navigation.tsx';
-import { pageSplash } from './native_splash.ts';
 import type { AppRouter } from './router/app_router.ts';
 import { appRouter } from './router/app_router_instance.ts';
 import { renderAppScreen } from './router/app_pages.tsx';
 import type { AppScreen } from './router/app_routes.ts';
 import { routerHymnNavigation } from './router/hymn_navigation.ts';
 import { RouterView } from './router/router_view.tsx';
-import { useSettings } from './settings_scope.tsx';
-import type { ThemeMode } from './settings_controller.ts';
+import { useSettings } from '../presentation/shared/settings_scope.tsx';
+import type { ThemeMode } from './theme/look_settings.ts';
 import { AppAccents, type AccentKey } from './theme/app_accents.ts';
 import { AppTheme } from './theme/app_theme.ts';
 
@@ -46,7 +46,7 @@ function RoutedContent({
   router: AppRouter<AppScreen>;
   hymnLibrary: HymnLibraryServices;
 }) {
-  const pipActive = useValueListenable(playbackBootServices().pipActive);
+  const pipActive = useValueListenable(useViewService('pipActive'));
   const navigation = useMemo(() => routerHymnNavigation(router), [router]);
   if (pipActive) return <PipMinimalOverlay />;
   return (
@@ -70,23 +70,22 @@ export interface TembrilaAppProps {
 /** The root view: the themes from the settings, the splash until it completes, then the routed app. */
 export function TembrilaApp({ router, hymnLibrary }: TembrilaAppProps) {
   const settings = useSettings();
+  const page = useViewService('page');
+  const appVersion = useViewService('appVersion');
   const { i18n } = useTranslation();
   const themes = useThemes(settings.accent);
   const dark = useDarkMode(settings.themeMode);
   const [splashShowing, setSplashShowing] = useState(true);
 
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => pageSplash().remove());
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  useDisposable(() => page.afterNextFrame(() => page.splash.remove()), [page]);
 
   useEffect(() => {
-    document.title = APP_TITLE;
-    document.documentElement.lang = i18n.language;
-  }, [i18n.language]);
+    page.setTitle(APP_TITLE);
+    page.setLanguage(i18n.language);
+  }, [page, i18n.language]);
 
   const hideSplash = () => {
-    pageSplash().remove();
+    page.splash.remove();
     setSplashShowing(false);
   };
 
@@ -95,7 +94,7 @@ export function TembrilaApp({ router, hymnLibrary }: TembrilaAppProps) {
       <CssBaseline />
       <PhoneFrame>
         {splashShowing ? (
-          <SplashScreen onComplete={hideSplash} />
+          <SplashScreen onComplete={hideSplash} version={() => appVersion.displayVersion()} />
         ) : (
           <RoutedContent router={router ?? appRouter()} hymnLibrary={hymnLibrary} />
         )}

@@ -183,8 +183,7 @@ export function describeAudioOutputContract(label: string, setup: () => Promise<
 
     it('stops telling a listener that cancelled', async () => {
       const late: AudioOutputEvent[] = [];
-      const subscription = await output.listen((event) => void late.push(event));
-      await subscription.cancel();
+      output.listen((event) => void late.push(event)).dispose();
       await playing();
       await output.stop();
       expect(late).toEqual([]);

@@ -1,3 +1,5 @@
+import type { Disposable } from '../core/utils/disposable.ts';
+
 /**
  * The device's audio output: one source at a time, an http(s) address or a file of the app's
  * directories. It reports what happens to that source as events; deciding what to play, and when,
@@ -28,10 +30,6 @@ export type AudioOutputEvent =
   | { type: 'error'; code: AudioOutputErrorCode; message: string };
 
 export type AudioOutputListener = (event: AudioOutputEvent) => void | Promise<void>;
-
-export interface AudioOutputSubscription {
-  cancel(): Promise<void>;
-}
 
 export class AudioOutputError extends Error {
   readonly code: AudioOutputErrorCode;
@@ -64,7 +62,7 @@ export interface AudioOutput {
   setVolume(volume: number): Promise<void>;
   /**
    * Positions (in milliseconds, several a second while playing), durations, state reports and
-   * errors of the held source.
+   * errors of the held source, until the answer is disposed.
    */
-  listen(listener: AudioOutputListener): Promise<AudioOutputSubscription>;
+  listen(listener: AudioOutputListener): Disposable;
 }

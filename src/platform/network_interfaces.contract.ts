@@ -86,7 +86,9 @@ export function describeNetworkInterfacesContract(
 
       await env.setOverride(JSON.stringify([wifi]));
       await vi.waitFor(() => expect(seen).toEqual([[], [wifi]]));
-      await watch.cancel();
+      watch.dispose();
+      // A bridged watch ends once the host has had the message.
+      await pause(1);
       await env.setOverride('[]');
       await pause(4);
       expect(seen).toEqual([[], [wifi]]);

@@ -1,3 +1,5 @@
+import type { Disposable } from '../core/utils/disposable.ts';
+
 /** The device's network interfaces, one entry per address. */
 
 export interface NetworkInterface {
@@ -10,13 +12,9 @@ export interface NetworkInterface {
   wireless: boolean;
 }
 
-export interface InterfaceWatch {
-  cancel(): Promise<void>;
-}
-
 export interface NetworkInterfacesPort {
   /** In the order the system lists the interfaces and their addresses. */
   list(): Promise<NetworkInterface[]>;
-  /** Calls `listener` with the new list each time the list changes, until cancelled. */
-  watch(listener: (interfaces: NetworkInterface[]) => void | Promise<void>): Promise<InterfaceWatch>;
+  /** Calls `listener` with the new list each time the list changes, until the answer is disposed. */
+  watch(listener: (interfaces: NetworkInterface[]) => void | Promise<void>): Promise<Disposable>;
 }

@@ -1,3 +1,5 @@
+import type { AddressBar } from './address_bar.ts';
+import type { AppPage } from './app_page.ts';
 import type { AssetBundle } from './asset_bundle.ts';
 import type { AudioOutput } from './audio_output.ts';
 import type { BuildSettings } from './build_settings.ts';
@@ -42,6 +44,8 @@ export interface HostPorts {
 
 /** What the browser (or a phone's web view) offers the app itself. */
 export interface ViewPorts {
+  page: AppPage;
+  addressBar: AddressBar;
   webSockets: WebSocketFactory;
   audio: AudioOutput;
   mediaSession: MediaSessionPort;
@@ -55,16 +59,5 @@ export interface ViewPorts {
   packageInfo: PackageInfo;
 }
 
+/** Everything the app takes of its platform; the app's root builds its services over it. */
 export type Platform = HostPorts & ViewPorts;
-
-let current: Platform | null = null;
-
-/** The platform of this process, set once by start-up (or by a test). */
-export function platform(): Platform {
-  if (!current) throw new Error('the platform is not set up yet');
-  return current;
-}
-
-export function setPlatform(value: Platform | null): void {
-  current = value;
-}

@@ -79,10 +79,10 @@ export function describeWebSocketClientContract(
       const kept: WebSocketMessage[] = [];
       const dropped: WebSocketMessage[] = [];
       socket.on('message', (data) => kept.push(data));
-      const remove = socket.on('message', (data) => dropped.push(data));
+      const registration = socket.on('message', (data) => dropped.push(data));
       socket.on('open', () => {
         socket.send('first');
-        remove();
+        registration.dispose();
         socket.send('second');
       });
       await vi.waitFor(() => expect(kept).toEqual(['first', 'second']));

@@ -1,3 +1,5 @@
+import { toDisposable, type Disposable } from '../core/utils/disposable.ts';
+
 /**
  * A WebSocket client, as the browser gives it. Binary frames arrive as bytes, text frames as
  * strings, whatever the implementation underneath.
@@ -27,8 +29,8 @@ export interface WebSocketLike {
   /** Throws while still connecting; frames sent after closing are dropped. */
   send(data: WebSocketMessage): void;
   close(code?: number, reason?: string): void;
-  /** Answers a function that removes the listener. */
-  on<E extends keyof WebSocketEvents>(event: E, listener: WebSocketEvents[E]): () => void;
+  /** Disposing the answer removes the listener. */
+  on<E extends keyof WebSocketEvents>(event: E, listener: WebSocketEvents[E]): Disposable;
 }
 
 export type WebSocketFactory = (url: string, protocols?: string | string[]) => WebSocketLike;
@@ -86,7 +88,7 @@ export function adaptStandardWebSocket(socket: StandardWebSocket): WebSocketLike
     on: (event, listener) => {
       const set = listeners[event] as Set<typeof listener>;
       set.add(listener);
-      return () => set.delete(listener);
+      return toDisposable(() => set.delete(listener));
     },
   };
 }

@@ -208,6 +208,14 @@ describe('AppRouter', () => {
     expect(address.entries).toEqual(['/', '/hymns', '/hymns/4']);
   });
 
+  it('stops following the browser history once it is disposed', () => {
+    const { router, address } = open('/');
+    router.push('/tools');
+    router.dispose();
+    address.userBack();
+    expect(router.location).toBe('/tools');
+  });
+
   it('tells its listeners of every change', () => {
     const { router } = open('/');
     let notified = 0;

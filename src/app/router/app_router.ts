@@ -1,4 +1,6 @@
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
+import type { Disposable } from '../../core/utils/disposable.ts';
+import type { AddressBar } from '../../platform/address_bar.ts';
 
 /** A screen the router shows, and the location it shows in the address bar (none for a page pushed without one). */
 export interface RoutePage<S> {
@@ -17,20 +19,6 @@ export interface RouteTable<S> {
   match(location: string): RouteMatch<S> | null;
   /** The page shown for a location that no route has. */
   notFound(location: string): RoutePage<S>;
-}
-
-/** The browser's address and history, as far as the router uses them. */
-export interface AddressBar {
-  /** The location the address shows. */
-  current(): string;
-  /** A new history entry with the location. */
-  push(location: string): void;
-  /** The current entry shows the location instead. */
-  replace(location: string): void;
-  /** Goes one entry back when the entry before is the app's own and shows `location`; answers whether it did. */
-  back(location: string): boolean;
-  /** Tells the listener where the user moved in the browser's history; answers the unsubscribe. */
-  onUserNavigation(listener: (location: string) => void): () => void;
 }
 
 export interface StackEntry<S> extends RoutePage<S> {
@@ -76,7 +64,7 @@ export class AppRouter<S> extends ChangeNotifier {
   /** The shell is not part of the location (a page above it was reached by `go`). */
   #shellLeft = false;
   #nextId = 1;
-  readonly #unsubscribe: () => void;
+  readonly #userNavigation: Disposable;
 
   constructor(table: RouteTable<S>, address: AddressBar) {
     super();
@@ -86,7 +74,7 @@ export class AppRouter<S> extends ChangeNotifier {
     const initial = normaliseLocation(address.current());
     this.#go(initial);
     if (initial !== address.current()) address.replace(initial);
-    this.#unsubscribe = address.onUserNavigation((location) => this.#follow(location));
+    this.#userNavigation = address.onUserNavigation((location) => this.#follow(location));
   }
 
   /** The location shown: the top page's that has one, above the shell or in the current branch. */
@@ -173,7 +161,7 @@ export class AppRouter<S> extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.#unsubscribe();
+    this.#userNavigation.dispose();
     super.dispose();
   }
 

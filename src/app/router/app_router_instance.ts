@@ -1,11 +1,11 @@
-import { AppRouter } from './app_router.ts';
-import { appRoutes, type AppScreen } from './app_routes.ts';
-import { BrowserAddressBar } from './browser_address_bar.ts';
+import { ServiceSlot } from '../../core/utils/service_slot.ts';
+import type { AppRouter } from './app_router.ts';
+import type { AppScreen } from './app_routes.ts';
 
-let instance: AppRouter<AppScreen> | null = null;
+/** Where the app's root puts the process's router. */
+export const appRouterSlot = new ServiceSlot<AppRouter<AppScreen>>('appRouter');
 
-/** The one router of the process, made at its first use over the window's address. */
+/** The one router of the process, built by the app's root over the platform's address bar. */
 export function appRouter(): AppRouter<AppScreen> {
-  instance ??= new AppRouter(appRoutes, new BrowserAddressBar());
-  return instance;
+  return appRouterSlot.current;
 }

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
 import type { NowPlayingPageProps } from '../../presentation/hymns/now_playing_page.tsx';
 import { parseDecimalInteger } from '../../core/utils/catalog_json.ts';
+import type { SelfRenderedPage } from '../../presentation/shared/navigation.tsx';
 import type { RouteMatch, RoutePage, RouteTable } from './app_router.ts';
 
 /** What a page of the app shows; `page` is one pushed without a location (it renders itself). */
@@ -17,7 +17,7 @@ export type AppScreen =
   | { name: 'notFound'; location: string }
   /** Pushed without a location by the screens that play a hymn. */
   | { name: 'nowPlaying'; props: NowPlayingPageProps }
-  | { name: 'page'; render: () => ReactNode };
+  | SelfRenderedPage;
 
 export const HOME_BRANCH = 0;
 export const HYMNS_BRANCH = 1;

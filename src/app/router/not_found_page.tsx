@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { useAppRouter } from './router_context.tsx';
+import { useNavigation } from '../../presentation/shared/navigation.tsx';
 
 /** What a location that no route has shows. */
 export function NotFoundPage({ location }: { location: string }) {
   const { t } = useTranslation();
-  const router = useAppRouter();
+  const router = useNavigation();
   return (
     <Box
       data-key="not-found-page"

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { useListenable } from '../../presentation/shared/hooks/use_listenable.ts';
 import type { AppRouter, StackEntry } from './app_router.ts';
 import type { AppScreen } from './app_routes.ts';
-import { PageShownContext, RouterContext } from './router_context.tsx';
+import { NavigationContext, PageShownContext } from '../../presentation/shared/navigation.tsx';
 
 /** The shell's view of the router: the current branch and how to switch. */
 export interface NavigationShell {
@@ -71,11 +71,11 @@ export function RouterView({ router, renderScreen, renderShell }: RouterViewProp
   };
   const anyBranch = branches.some((branch) => branch !== null);
   return (
-    <RouterContext.Provider value={router}>
+    <NavigationContext.Provider value={router}>
       <Box sx={{ position: 'relative', height: '100%' }}>
         {anyBranch && <Layer shown={shellShown}>{renderShell(shell, branches)}</Layer>}
         <StackView entries={router.rootStack} shown renderScreen={renderScreen} />
       </Box>
-    </RouterContext.Provider>
+    </NavigationContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
-import type { AddressBar } from '../router/app_router.ts';
+import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
+import type { AddressBar } from '../../platform/address_bar.ts';
 
 /** A browser history in memory: entries, the current index, and the user's back and forward buttons. */
 export class FakeAddressBar implements AddressBar {
@@ -29,9 +30,9 @@ export class FakeAddressBar implements AddressBar {
     return true;
   }
 
-  onUserNavigation(listener: (location: string) => void): () => void {
+  onUserNavigation(listener: (location: string) => void): Disposable {
     this.#listener = listener;
-    return () => (this.#listener = null);
+    return toDisposable(() => (this.#listener = null));
   }
 
   userBack(): void {

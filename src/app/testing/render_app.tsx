@@ -3,17 +3,23 @@ import { I18nextProvider } from 'react-i18next';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
 import { fakeHymnLibrary } from '../../presentation/hymns/testing/fake_hymn_library.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
+import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
 import { AppRouter } from '../router/app_router.ts';
 import { appRoutes, type AppScreen } from '../router/app_routes.ts';
 import { SettingsController } from '../settings_controller.ts';
-import { SettingsProvider } from '../settings_scope.tsx';
+import { SettingsProvider } from '../../presentation/shared/settings_scope.tsx';
 import { TembrilaApp } from '../tembrila_app.tsx';
 import { FakeAddressBar } from './fake_address_bar.ts';
-import { memoryPreferences } from './memory_preferences.ts';
+import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
+import { testViewServices } from './view_services.ts';
 
 /** Renders the root view as start-up does, over preferences in memory and a history of its own. */
 export async function renderApp(
-  options: { location?: string; stored?: Record<string, PreferenceValue> } = {},
+  options: {
+    location?: string;
+    stored?: Record<string, PreferenceValue>;
+    services?: Partial<ViewServices>;
+  } = {},
 ) {
   await initLocalisation('pt-BR');
   const { store, backend } = await memoryPreferences(options.stored);
@@ -22,11 +28,13 @@ export async function renderApp(
   const address = new FakeAddressBar(options.location ?? '/');
   const router = new AppRouter<AppScreen>(appRoutes, address);
   const view = render(
-    <SettingsProvider settings={settings}>
-      <I18nextProvider i18n={localisation}>
-        <TembrilaApp router={router} hymnLibrary={fakeHymnLibrary().services} />
-      </I18nextProvider>
-    </SettingsProvider>,
+    <ViewServicesProvider services={testViewServices(options.services)}>
+      <SettingsProvider settings={settings}>
+        <I18nextProvider i18n={localisation}>
+          <TembrilaApp router={router} hymnLibrary={fakeHymnLibrary().services} />
+        </I18nextProvider>
+      </SettingsProvider>
+    </ViewServicesProvider>,
   );
   return { view, settings, router, address, backend };
 }

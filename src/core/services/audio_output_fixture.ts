@@ -1,10 +1,10 @@
+import { toDisposable, type Disposable } from '../utils/disposable.ts';
 import {
   AudioOutputError,
   type AudioOutput,
   type AudioOutputEvent,
   type AudioOutputListener,
   type AudioOutputState,
-  type AudioOutputSubscription,
 } from '../../platform/audio_output.ts';
 
 function noSource(): AudioOutputError {
@@ -89,9 +89,9 @@ export class ScriptedAudioOutput implements AudioOutput {
     this.volume = Math.min(1, Math.max(0, volume));
   }
 
-  async listen(listener: AudioOutputListener): Promise<AudioOutputSubscription> {
+  listen(listener: AudioOutputListener): Disposable {
     this.#listeners.add(listener);
-    return { cancel: async () => void this.#listeners.delete(listener) };
+    return toDisposable(() => this.#listeners.delete(listener));
   }
 
   /** The source plays to its end: the output reports the last position and "completed", and drops it. */

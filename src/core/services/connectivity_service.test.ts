@@ -1,9 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type {
-  InterfaceWatch,
-  NetworkInterface,
-  NetworkInterfacesPort,
-} from '../../platform/network_interfaces.ts';
+import type { NetworkInterface, NetworkInterfacesPort } from '../../platform/network_interfaces.ts';
 import {
   ConnectivityService,
   InterfaceConnectivityMonitor,
@@ -12,6 +8,7 @@ import {
   type ConnectivityMonitor,
 } from './connectivity_service.ts';
 import { StreamController } from '../utils/broadcast_stream.ts';
+import { toDisposable } from '../utils/disposable.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -29,8 +26,7 @@ function fakeNetwork(initial: NetworkInterface[]) {
     list: async () => current,
     watch: async (listener) => {
       listeners.add(listener);
-      const watch: InterfaceWatch = { cancel: async () => void listeners.delete(listener) };
-      return watch;
+      return toDisposable(() => listeners.delete(listener));
     },
   };
   return {
@@ -78,6 +74,20 @@ describe('InterfaceConnectivityMonitor', () => {
     subscription.dispose();
     await settle();
     expect(fake.watches).toBe(0);
+  });
+
+  it('ends the changes when it is disposed: listeners are done and the list is no longer watched', async () => {
+    const fake = fakeNetwork([loopback]);
+    const monitor = new InterfaceConnectivityMonitor(() => fake.network);
+    const seen: ConnectionKind[][] = [];
+    let done = false;
+    monitor.onConnectivityChanged.listen((kinds) => seen.push(kinds), { onDone: () => (done = true) });
+    await settle();
+    expect(fake.watches).toBe(1);
+    monitor.dispose();
+    fake.change([entry('eth0')]);
+    await settle();
+    expect({ done, watches: fake.watches, seen }).toEqual({ done: true, watches: 0, seen: [] });
   });
 
   it('reports a watch that cannot be opened as an error on the stream', async () => {

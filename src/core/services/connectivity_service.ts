@@ -1,15 +1,12 @@
-import { platform } from '../../platform/platform.ts';
-import type {
-  InterfaceWatch,
-  NetworkInterface,
-  NetworkInterfacesPort,
-} from '../../platform/network_interfaces.ts';
+import type { NetworkInterface, NetworkInterfacesPort } from '../../platform/network_interfaces.ts';
 import {
   StreamController,
   type BroadcastStream,
   type ListenOptions,
   type Subscription,
 } from '../utils/broadcast_stream.ts';
+import type { Disposable } from '../utils/disposable.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
 
 /** A kind of network connection the device has; "none" alone when it has none. */
 export type ConnectionKind =
@@ -45,12 +42,12 @@ export function connectionKinds(interfaces: readonly NetworkInterface[]): Connec
 
 /**
  * The monitor over the native side's interface list. The list is watched only while someone
- * listens to the changes.
+ * listens to the changes; disposing the monitor ends the changes for good.
  */
-export class InterfaceConnectivityMonitor implements ConnectivityMonitor {
+export class InterfaceConnectivityMonitor implements ConnectivityMonitor, Disposable {
   readonly #network: () => NetworkInterfacesPort;
   readonly #changes: StreamController<ConnectionKind[]>;
-  #watch: Promise<InterfaceWatch | null> | null = null;
+  #watch: Promise<Disposable | null> | null = null;
 
   constructor(network: () => NetworkInterfacesPort) {
     this.#network = network;
@@ -68,10 +65,18 @@ export class InterfaceConnectivityMonitor implements ConnectivityMonitor {
     return this.#changes.stream;
   }
 
+  /** Ends the changes: their listeners get done, and the list is no longer watched. */
+  dispose(): void {
+    void this.#changes.close();
+  }
+
   #startWatching(): void {
     const changes = this.#changes;
+    const report = (interfaces: NetworkInterface[]) => {
+      if (!changes.isClosed) changes.add(connectionKinds(interfaces));
+    };
     this.#watch = Promise.resolve()
-      .then(() => this.#network().watch((interfaces) => changes.add(connectionKinds(interfaces))))
+      .then(() => this.#network().watch(report))
       .catch((error: unknown) => {
         changes.addError(error);
         return null;
@@ -81,16 +86,16 @@ export class InterfaceConnectivityMonitor implements ConnectivityMonitor {
   #stopWatching(): void {
     const watch = this.#watch;
     this.#watch = null;
-    void watch?.then((handle) => handle?.cancel()).catch(() => undefined);
+    void watch?.then((handle) => handle?.dispose()).catch(() => undefined);
   }
 }
 
-let sharedMonitor: ConnectivityMonitor | null = null;
+/** Where the app's root puts the process's one monitor. */
+export const connectivityMonitorSlot = new ServiceSlot<ConnectivityMonitor>('connectivityMonitor');
 
 /** The one monitor of the process, over the platform's interface list. */
 export function connectivityMonitor(): ConnectivityMonitor {
-  sharedMonitor ??= new InterfaceConnectivityMonitor(() => platform().network);
-  return sharedMonitor;
+  return connectivityMonitorSlot.current;
 }
 
 function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {

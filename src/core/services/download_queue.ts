@@ -1,6 +1,5 @@
 import { errorCodeOf, FileErrorCode, type AppFiles } from '../../platform/files.ts';
 import type { JsonValue } from '../../platform/http_client.ts';
-import { platform } from '../../platform/platform.ts';
 import { isJsonObject, type JsonObject } from '../utils/catalog_json.ts';
 import { ValueNotifier, type ValueListenable } from '../utils/change_notifier.ts';
 import { offlineKey } from './music_offline_repository.ts';
@@ -69,12 +68,10 @@ export interface DownloadQueueStorage {
 export class FileDownloadQueueStorage implements DownloadQueueStorage {
   #file: Promise<string> | null = null;
 
-  constructor(private readonly files: () => AppFiles) {}
+  constructor(private readonly files: AppFiles) {}
 
   location(): Promise<string> {
-    this.#file ??= this.files()
-      .documentsDir()
-      .then((dir) => `${dir}/${DOWNLOAD_QUEUE_FILE}`);
+    this.#file ??= this.files.documentsDir().then((dir) => `${dir}/${DOWNLOAD_QUEUE_FILE}`);
     return this.#file;
   }
 
@@ -82,7 +79,7 @@ export class FileDownloadQueueStorage implements DownloadQueueStorage {
   async read(): Promise<string> {
     const file = await this.location();
     try {
-      return await this.files().readText(file);
+      return await this.files.readText(file);
     } catch (error) {
       if (errorCodeOf(error) === FileErrorCode.notFound) return '{}';
       throw error;
@@ -91,12 +88,12 @@ export class FileDownloadQueueStorage implements DownloadQueueStorage {
 
   /** Replaces the whole file at once, flushed. */
   async write(text: string): Promise<void> {
-    await this.files().writeText(await this.location(), text);
+    await this.files.writeText(await this.location(), text);
   }
 }
 
-export function createDownloadQueueStorage(files?: AppFiles): DownloadQueueStorage {
-  return new FileDownloadQueueStorage(() => files ?? platform().files);
+export function createDownloadQueueStorage(files: AppFiles): DownloadQueueStorage {
+  return new FileDownloadQueueStorage(files);
 }
 
 /** What a queue contributes to the shared file, and lets the others change. */

@@ -169,6 +169,24 @@ describe('HymnAudioPlayer', () => {
   });
 });
 
+describe('the lifetimes of the player and its adapters', () => {
+  it('a disposed player no longer follows its output, and a disposed adapter no longer follows the player', async () => {
+    const { output, player } = setUp();
+    const adapter = new HymnPlayerAdapter(player);
+    const other = new HymnPlayerAdapter(player);
+    await player.playUrl('https://a/1.mp3');
+    await delivered();
+    adapter.dispose();
+    output.state('paused');
+    await delivered();
+    expect([adapter.playingListenable.value, other.playingListenable.value]).toEqual([true, false]);
+    player.dispose();
+    output.state('playing');
+    await delivered();
+    expect([player.isPlaying, other.playingListenable.value]).toEqual([false, false]);
+  });
+});
+
 describe('HymnPlayerAdapter', () => {
   it('reads isPlaying from the player at once and moves its flag only on playing events that change it', async () => {
     const { output, player } = setUp();

@@ -1,6 +1,7 @@
 import type { AudioOutput, AudioOutputEvent } from '../../platform/audio_output.ts';
-import { platform } from '../../platform/platform.ts';
 import { StreamController, type BroadcastStream } from '../utils/broadcast_stream.ts';
+import type { Disposable } from '../utils/disposable.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
 
 /**
  * The app's one audio player: one source at a time, shared by every screen that plays audio, so
@@ -35,7 +36,8 @@ function isAddress(source: string): boolean {
   return source.startsWith('http://') || source.startsWith('https://');
 }
 
-class NativeAudioPlayer implements HymnAudioPlayer {
+class NativeAudioPlayer implements HymnAudioPlayer, Disposable {
+  readonly #outputEvents: Disposable;
   #currentSource: string | null = null;
   #isPlaying = false;
   #lastDurationMs: number | null = null;
@@ -49,8 +51,13 @@ class NativeAudioPlayer implements HymnAudioPlayer {
   });
 
   constructor(private readonly output: AudioOutput) {
-    // Kept for the whole process: the player is never disposed.
-    void output.listen((event) => this.#onOutputEvent(event));
+    // Kept for the whole process: only the app's root disposes the player, when the app ends.
+    this.#outputEvents = output.listen((event) => this.#onOutputEvent(event));
+  }
+
+  /** Stops following the output. */
+  dispose(): void {
+    this.#outputEvents.dispose();
   }
 
   get positionStream(): BroadcastStream<number> {
@@ -136,17 +143,17 @@ class NativeAudioPlayer implements HymnAudioPlayer {
   }
 }
 
-/** The player over an audio output (the platform's one by default). */
-export function createPlayerImpl(output: AudioOutput = platform().audio): HymnAudioPlayer {
+/** The player over an audio output; its owner disposes it. */
+export function createPlayerImpl(output: AudioOutput): HymnAudioPlayer & Disposable {
   return new NativeAudioPlayer(output);
 }
 
-let shared: HymnAudioPlayer | null = null;
+/** Where the app's root puts the process's one player. */
+export const sharedPlayerSlot = new ServiceSlot<HymnAudioPlayer>('HymnAudioPlayer.instance');
 
 export const HymnAudioPlayer = {
-  /** The process's one player, made at its first use and kept until the process ends. */
+  /** The process's one player, built by the app's root over the platform's audio output. */
   get instance(): HymnAudioPlayer {
-    shared ??= createPlayerImpl();
-    return shared;
+    return sharedPlayerSlot.current;
   },
 };

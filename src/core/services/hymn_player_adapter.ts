@@ -1,5 +1,6 @@
 import type { BroadcastStream } from '../utils/broadcast_stream.ts';
 import { ValueNotifier, type ValueListenable } from '../utils/change_notifier.ts';
+import type { Disposable } from '../utils/disposable.ts';
 import type { HymnAudioPlayer } from './hymn_audio_player.ts';
 
 /** The player as the playback views take it. */
@@ -19,16 +20,22 @@ export interface HymnPlayerLike {
 
 /**
  * A light view of the shared player; several may wrap it at once. It listens to the player's
- * playing events for as long as it exists.
+ * playing events until its owner (the screen that made it) disposes it.
  */
-export class HymnPlayerAdapter implements HymnPlayerLike {
+export class HymnPlayerAdapter implements HymnPlayerLike, Disposable {
   readonly #playing: ValueNotifier<boolean>;
+  readonly #playingEvents: Disposable;
 
   constructor(private readonly player: HymnAudioPlayer) {
     this.#playing = new ValueNotifier(player.isPlaying);
-    player.playingStream.listen((playing) => {
+    this.#playingEvents = player.playingStream.listen((playing) => {
       this.#playing.value = playing;
     });
+  }
+
+  /** Stops following the player's playing events; the flag keeps its last value. */
+  dispose(): void {
+    this.#playingEvents.dispose();
   }
 
   get playingListenable(): ValueListenable<boolean> {

@@ -76,6 +76,7 @@ describe('MediaSession', () => {
       channel: () => {
         throw new Error('the platform is not set up yet');
       },
+      controls: () => new RecordingMediaControls(),
       log: () => {},
     });
     await expect(session.init()).resolves.toBeUndefined();

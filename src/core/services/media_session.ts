@@ -1,7 +1,7 @@
 import type { MediaSessionPort } from '../../platform/media_session.ts';
 import type { ChannelReply, MethodCall, MethodChannel } from '../../platform/method_channel.ts';
-import { platform } from '../../platform/platform.ts';
 import { uncaughtErrors } from '../utils/change_notifier.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
 
 export type PlayPauseHandler = (play: boolean) => void | Promise<void>;
 export type MediaButtonHandler = () => void | Promise<void>;
@@ -20,12 +20,6 @@ export interface MediaSessionDeps {
   controls: () => MediaSessionPort;
   log: (line: string) => void;
 }
-
-const defaultDeps: MediaSessionDeps = {
-  channel: () => platform().channels.media,
-  controls: () => platform().mediaSession,
-  log: (line) => console.debug(line),
-};
 
 async function quietly(action: () => unknown): Promise<void> {
   try {
@@ -55,8 +49,8 @@ export class MediaSessionBridge {
   #attempts = 0;
   readonly #deps: MediaSessionDeps;
 
-  constructor(deps: Partial<MediaSessionDeps> = {}) {
-    this.#deps = { ...defaultDeps, ...deps };
+  constructor(deps: Pick<MediaSessionDeps, 'channel' | 'controls'> & Partial<MediaSessionDeps>) {
+    this.#deps = { log: (line) => console.debug(line), ...deps };
   }
 
   /** Whether the last "init" succeeded. */
@@ -145,5 +139,8 @@ export class MediaSessionBridge {
   }
 }
 
+/** Where the app's root puts the process's media notification. */
+export const mediaSessionSlot = new ServiceSlot<MediaSessionBridge>('MediaSession');
+
 /** The process's media notification. */
-export const MediaSession = new MediaSessionBridge();
+export const MediaSession: MediaSessionBridge = mediaSessionSlot.view();

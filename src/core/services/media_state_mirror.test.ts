@@ -115,6 +115,20 @@ describe('MediaStateMirror', () => {
     ]);
   });
 
+  it('mirrors nothing more once it is disposed', async () => {
+    const { mirror, player, output, record, sent } = setUp();
+    mirror.start();
+    await flush();
+    sent();
+    mirror.dispose();
+    await player.playUrl(track.audioSource);
+    output.report({ type: 'position', positionMs: 5000 });
+    output.finish();
+    record.start(track);
+    await flush();
+    expect(sent()).toEqual([]);
+  });
+
   it('sends positions at most once a second, dropping those inside the second, in whole milliseconds', async () => {
     const { mirror, player, output, sent } = setUp();
     mirror.start();

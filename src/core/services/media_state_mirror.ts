@@ -1,7 +1,8 @@
-import { toDisposable, type Disposable } from '../utils/disposable.ts';
-import { HymnAudioPlayer } from './hymn_audio_player.ts';
-import { MediaSession, type MediaSessionBridge } from './media_session.ts';
-import { nowPlaying, type NowPlayingNotifier } from './now_playing.ts';
+import { DisposableStore, toDisposable, type Disposable } from '../utils/disposable.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
+import type { HymnAudioPlayer } from './hymn_audio_player.ts';
+import type { MediaSessionBridge } from './media_session.ts';
+import type { NowPlayingNotifier } from './now_playing.ts';
 
 /** Where the stage plays hymn audio while it is on. */
 export type StageAudioRoute = 'local' | 'tv' | 'mirror';
@@ -40,7 +41,8 @@ const BUTTON_SKIP_SECONDS = 15;
  * process, starts and stops the media service with playback, and answers the notification's
  * buttons whenever the Now Playing screen does not.
  */
-export class MediaStateMirrorBridge {
+export class MediaStateMirrorBridge implements Disposable {
+  readonly #subscriptions = new DisposableStore();
   #started = false;
   #lastPlaying = false;
   #lastSentAt: number | null = null;
@@ -49,11 +51,10 @@ export class MediaStateMirrorBridge {
   #stage: StageHymnAudio = stageOff;
   readonly #deps: MediaStateMirrorDeps;
 
-  constructor(deps: Partial<MediaStateMirrorDeps> = {}) {
+  constructor(
+    deps: Pick<MediaStateMirrorDeps, 'player' | 'nowPlaying' | 'session'> & Partial<MediaStateMirrorDeps>,
+  ) {
     this.#deps = {
-      player: () => HymnAudioPlayer.instance,
-      nowPlaying,
-      session: MediaSession,
       stage: () => this.#stage,
       now: () => Date.now(),
       log: (line) => console.debug(line),
@@ -61,7 +62,7 @@ export class MediaStateMirrorBridge {
     };
   }
 
-  /** Starts mirroring, once per process; the subscriptions last as long as the process. */
+  /** Starts mirroring, once per process; the subscriptions last until the mirror is disposed. */
   start(): void {
     if (this.#started) return;
     this.#started = true;
@@ -71,14 +72,17 @@ export class MediaStateMirrorBridge {
     void session.init();
     this.#player = player;
     this.installGlobalHandlers();
-    player.playingStream.listen((playing) => this.#onPlaying(playing));
-    player.positionStream.listen((positionMs) => this.#onPosition(positionMs));
-    player.completionStream.listen(() => {
-      this.#lastPlaying = false;
-      void session.setPlaybackState(false, 0);
-    });
+    const subscriptions = this.#subscriptions;
+    subscriptions.add(player.playingStream.listen((playing) => this.#onPlaying(playing)));
+    subscriptions.add(player.positionStream.listen((positionMs) => this.#onPosition(positionMs)));
+    subscriptions.add(
+      player.completionStream.listen(() => {
+        this.#lastPlaying = false;
+        void session.setPlaybackState(false, 0);
+      }),
+    );
     const showTrack = () => this.#showTrack();
-    record.addListener(showTrack);
+    subscriptions.add(record.addListener(showTrack));
     showTrack();
   }
 
@@ -88,6 +92,11 @@ export class MediaStateMirrorBridge {
     return toDisposable(() => {
       if (this.#stage === stage) this.#stage = stageOff;
     });
+  }
+
+  /** Stops mirroring for good (the app's root does when the app ends). */
+  dispose(): void {
+    this.#subscriptions.dispose();
   }
 
   /** Gives the notification's buttons back to the mirror (the Now Playing screen does on close). */
@@ -179,5 +188,8 @@ export class MediaStateMirrorBridge {
   }
 }
 
+/** Where the app's root puts the process's mirror. */
+export const mediaStateMirrorSlot = new ServiceSlot<MediaStateMirrorBridge>('MediaStateMirror');
+
 /** The process's mirror, started by start-up. */
-export const MediaStateMirror = new MediaStateMirrorBridge();
+export const MediaStateMirror: MediaStateMirrorBridge = mediaStateMirrorSlot.view();

@@ -1,5 +1,6 @@
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { ChangeNotifier } from '../utils/change_notifier.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
 
 /** What the app presents as playing. */
 export interface NowPlayingTrack {
@@ -86,5 +87,8 @@ export class NowPlayingNotifier extends ChangeNotifier {
   }
 }
 
+/** Where the app's root puts the process's now-playing record. */
+export const nowPlayingSlot = new ServiceSlot<NowPlayingNotifier>('nowPlaying');
+
 /** The process's one now-playing record. */
-export const nowPlaying = new NowPlayingNotifier();
+export const nowPlaying: NowPlayingNotifier = nowPlayingSlot.view();

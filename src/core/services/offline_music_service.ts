@@ -1,6 +1,5 @@
 import type { AppFiles } from '../../platform/files.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
-import { platform } from '../../platform/platform.ts';
 import {
   MusicOfflineRepository,
   placeholderTitle,
@@ -29,7 +28,7 @@ export interface OfflineMusicServiceDeps {
 export class OfflineMusicService {
   #repository: Promise<MusicOfflineRepository> | null = null;
 
-  constructor(private readonly deps: () => OfflineMusicServiceDeps) {}
+  constructor(private readonly deps: OfflineMusicServiceDeps) {}
 
   async localPathFor(musicId: number, options: { instrumental?: boolean } = {}): Promise<string | null> {
     return (await this.#repo()).localPathFor(musicId, options.instrumental ?? false);
@@ -80,12 +79,12 @@ export class OfflineMusicService {
   }
 
   async #open(): Promise<MusicOfflineRepository> {
-    const { files, http } = this.deps();
+    const { files, http } = this.deps;
     return new MusicOfflineRepository(files, http, await files.documentsDir());
   }
 }
 
-/** A new store service, over the platform's files and HTTP client unless others are given. */
-export function createOfflineMusicService(deps?: OfflineMusicServiceDeps): OfflineMusicService {
-  return new OfflineMusicService(() => deps ?? { files: platform().files, http: platform().http });
+/** A new store service over these files and HTTP client. */
+export function createOfflineMusicService(deps: OfflineMusicServiceDeps): OfflineMusicService {
+  return new OfflineMusicService(deps);
 }

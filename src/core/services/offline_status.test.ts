@@ -111,4 +111,16 @@ describe('OfflineStatusController', () => {
     await settle();
     expect(broadcast).toEqual([true]);
   });
+
+  it('stops following the connection once it is disposed', async () => {
+    const { changes, checks, controller, broadcast } = heldMonitor();
+    const started = controller.start();
+    checks[0]?.answer(['wifi']);
+    await started;
+    controller.dispose();
+    expect(changes.hasListener).toBe(false);
+    changes.add(['none']);
+    await settle();
+    expect([controller.isOffline, broadcast]).toEqual([false, []]);
+  });
 });

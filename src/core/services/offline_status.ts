@@ -1,15 +1,17 @@
 import { StreamController, type BroadcastStream, type Subscription } from '../utils/broadcast_stream.ts';
-import { ConnectivityService } from './connectivity_service.ts';
+import { DisposableStore, type Disposable } from '../utils/disposable.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
+import type { ConnectivityService } from './connectivity_service.ts';
 
 /** The app-wide offline flag, kept up to date from the connection changes. */
-export class OfflineStatusController {
+export class OfflineStatusController implements Disposable {
   readonly #service: ConnectivityService;
   readonly #changes = new StreamController<boolean>();
-  #subscription: Subscription | null = null;
+  readonly #subscriptions = new DisposableStore();
   #started: Promise<void> | null = null;
   #offline = false;
 
-  constructor(service: ConnectivityService = new ConnectivityService()) {
+  constructor(service: ConnectivityService) {
     this.#service = service;
   }
 
@@ -30,22 +32,28 @@ export class OfflineStatusController {
 
   async #start(): Promise<void> {
     let eventSeen = false;
-    this.#subscription = this.#service.onConnectionChanged.listen(
-      (connected) => {
-        eventSeen = true;
-        this.#setOffline(!connected);
-      },
-      { onError: () => {} },
+    const subscription: Subscription = this.#subscriptions.add(
+      this.#service.onConnectionChanged.listen(
+        (connected) => {
+          eventSeen = true;
+          this.#setOffline(!connected);
+        },
+        { onError: () => {} },
+      ),
     );
     try {
       const connected = await this.#service.isConnected();
       // A change event that came meanwhile is newer than this answer.
       if (!eventSeen) this.#setOffline(!connected);
     } catch {
-      this.#subscription?.dispose();
-      this.#subscription = null;
+      this.#subscriptions.delete(subscription);
       this.#started = null;
     }
+  }
+
+  /** Stops following the connection (the app's root does when the app ends). */
+  dispose(): void {
+    this.#subscriptions.dispose();
   }
 
   #setOffline(offline: boolean): void {
@@ -55,10 +63,10 @@ export class OfflineStatusController {
   }
 }
 
-let shared: OfflineStatusController | null = null;
+/** Where the app's root puts the process's one offline status. */
+export const offlineStatusSlot = new ServiceSlot<OfflineStatusController>('offlineStatus');
 
-/** The one offline status of the process, made at its first use and never disposed. */
+/** The one offline status of the process. */
 export function offlineStatus(): OfflineStatusController {
-  shared ??= new OfflineStatusController();
-  return shared;
+  return offlineStatusSlot.current;
 }

@@ -42,6 +42,15 @@ describe('PipController', () => {
     expect(pip.isActive.value).toBe(true);
   });
 
+  it('takes its pip handler away again when it is disposed', async () => {
+    const { native, pip } = setUp();
+    await pip.setEnabled(true);
+    pip.dispose();
+    await flush();
+    await expect(native.emit(PIP_CHANNEL, 'onPipChanged', true)).rejects.toThrow(/No implementation/);
+    expect(pip.isActive.value).toBe(false);
+  });
+
   it('tries the listener again after a failed switch, but not after a failed listener call', async () => {
     const { native, recorded, pip } = setUp();
     recorded.failing.set('setPipEnabled', new PlatformException('error', 'no window'));

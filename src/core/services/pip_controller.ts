@@ -1,7 +1,8 @@
 import type { ChannelReply, MethodCall, MethodChannel } from '../../platform/method_channel.ts';
-import { platform } from '../../platform/platform.ts';
 import { ValueNotifier, type ValueListenable } from '../utils/change_notifier.ts';
-import { HymnAudioPlayer } from './hymn_audio_player.ts';
+import type { Disposable } from '../utils/disposable.ts';
+import { ServiceSlot } from '../utils/service_slot.ts';
+import type { HymnAudioPlayer } from './hymn_audio_player.ts';
 
 export interface PipControllerDeps {
   /** The general native channel ("app.tembrila/updater") that switches the mode. */
@@ -37,16 +38,13 @@ function nextPosition(player: HymnAudioPlayer): Promise<number | null> {
  * the window's media keys on the pip channel. `isActive` decides whether the app shows its
  * picture-in-picture overlay instead of its screens.
  */
-export class PipBridge {
+export class PipBridge implements Disposable {
   readonly #isActive = new ValueNotifier(false);
   #listenerInstalled = false;
   readonly #deps: PipControllerDeps;
 
-  constructor(deps: Partial<PipControllerDeps> = {}) {
+  constructor(deps: Pick<PipControllerDeps, 'updater' | 'pip' | 'player'> & Partial<PipControllerDeps>) {
     this.#deps = {
-      updater: () => platform().channels.updater,
-      pip: () => platform().channels.pip,
-      player: () => HymnAudioPlayer.instance,
       log: (line) => console.debug(line),
       ...deps,
     };
@@ -71,6 +69,14 @@ export class PipBridge {
     } catch {
       // the listener counts as installed: the native side may still report on the pip channel
     }
+  }
+
+  /** Takes the pip channel's handler away again (the app's root does when the app ends). */
+  dispose(): void {
+    if (!this.#listenerInstalled) return;
+    void Promise.resolve()
+      .then(() => this.#deps.pip().setMethodCallHandler(null))
+      .catch(() => undefined);
   }
 
   async #onNativeCall(call: MethodCall): Promise<ChannelReply> {
@@ -113,5 +119,8 @@ export class PipBridge {
   }
 }
 
+/** Where the app's root puts the process's picture-in-picture switch. */
+export const pipControllerSlot = new ServiceSlot<PipBridge>('PipController');
+
 /** The process's picture-in-picture switch. */
-export const PipController = new PipBridge();
+export const PipController: PipBridge = pipControllerSlot.view();

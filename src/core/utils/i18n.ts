@@ -13,7 +13,6 @@
 import { format, type Locale } from 'date-fns';
 import { enUS, es, ptBR } from 'date-fns/locale';
 import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
 import enTable from '../../../assets/translations/en.json';
 import esTable from '../../../assets/translations/es.json';
 import ptBRTable from '../../../assets/translations/pt-BR.json';
@@ -27,9 +26,8 @@ export const PLACEHOLDER = /\{(\w+)\}/g;
 
 export type TranslationArgs = Record<string, string | number>;
 
-/** The i18next instance behind `t`, for react-i18next's provider and `useTranslation`. */
+/** The i18next instance behind `t`; the views take it through react-i18next's provider. */
 export const localisation = i18next.createInstance();
-localisation.use(initReactI18next);
 
 const DATE_LOCALES: Record<SupportedLocale, Locale> = { 'pt-BR': ptBR, en: enUS, es };
 

@@ -9,6 +9,8 @@
  * its finaliser, so callbacks and handles do not pile up over a long session.
  */
 
+import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
+
 export interface BridgeTransport {
   send(frame: Uint8Array): void;
   onMessage(listener: (frame: Uint8Array) => void): void;
@@ -48,7 +50,7 @@ export class RpcPeer {
   private readonly exported = new Map<string, unknown>();
   private readonly roots = new Map<string, unknown>();
   private closed = false;
-  private readonly closeListeners: Array<() => void> = [];
+  private readonly closeListeners = new Set<() => void>();
   private readonly finalizer = new FinalizationRegistry<string>((ref) => this.sendRelease(ref));
   /** Proxies of the far side's objects, so that one passed back arrives there as the original. */
   private readonly proxyRefs = new WeakMap<object, string>();
@@ -72,9 +74,15 @@ export class RpcPeer {
     return this.closed;
   }
 
-  onClose(listener: () => void): void {
-    if (this.closed) listener();
-    else this.closeListeners.push(listener);
+  /** Runs `listener` once the bridge is closed (at once when it is); disposing the answer before stops that. */
+  onClose(listener: () => void): Disposable {
+    if (this.closed) {
+      listener();
+      return toDisposable(() => {});
+    }
+    const registration = () => listener();
+    this.closeListeners.add(registration);
+    return toDisposable(() => this.closeListeners.delete(registration));
   }
 
   close(): void {
@@ -89,7 +97,9 @@ export class RpcPeer {
     for (const call of this.pending.values()) call.reject(failure);
     this.pending.clear();
     this.exported.clear();
-    for (const listener of this.closeListeners.splice(0)) listener();
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    for (const listener of listeners) listener();
   }
 
   private request(target: string, method: string | null, args: readonly unknown[]): Promise<unknown> {

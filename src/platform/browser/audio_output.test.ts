@@ -112,7 +112,7 @@ describeAudioOutputContract('over a media element', async () => {
 async function started(events: AudioOutputEvent[] = []) {
   const audio = new ScriptedAudio();
   const output = new HtmlAudioOutput(audio as unknown as HTMLAudioElement);
-  await output.listen((event) => void events.push(event));
+  output.listen((event) => void events.push(event));
   return { audio, output, events };
 }
 
@@ -253,11 +253,11 @@ describe('audio output over a media element', () => {
   it('seeks in milliseconds and stops telling a listener that cancelled', async () => {
     const { audio, output, events } = await started();
     const late: AudioOutputEvent[] = [];
-    const subscription = await output.listen((event) => void late.push(event));
+    const subscription = output.listen((event) => void late.push(event));
     await output.setSource('https://files.example/hino.mp3');
     await output.seek(61500);
     expect(audio.currentTime).toBe(61.5);
-    await subscription.cancel();
+    subscription.dispose();
     await output.play();
     await settle();
     expect(late).toEqual([{ type: 'duration', durationMs: 180500 }]);

@@ -1,10 +1,10 @@
+import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
 import {
   AudioOutputError,
   type AudioOutput,
   type AudioOutputErrorCode,
   type AudioOutputEvent,
   type AudioOutputListener,
-  type AudioOutputSubscription,
 } from '../audio_output.ts';
 
 /**
@@ -111,9 +111,9 @@ export class HtmlAudioOutput implements AudioOutput {
     this.audio.volume = Math.min(1, Math.max(0, volume));
   }
 
-  async listen(listener: AudioOutputListener): Promise<AudioOutputSubscription> {
+  listen(listener: AudioOutputListener): Disposable {
     this.listeners.add(listener);
-    return { cancel: async () => void this.listeners.delete(listener) };
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   private requireSource(): void {

@@ -2,6 +2,8 @@ import type { RpcPeer } from '../bridge/rpc_peer.ts';
 import type { BuildSettingsPort } from '../build_settings.ts';
 import type { HostPorts, Platform, ViewPorts } from '../platform.ts';
 import { PreferencesStore } from '../preferences.ts';
+import { BrowserAddressBar } from './address_bar.ts';
+import { browserPage } from './app_page.ts';
 import { browserAudioOutput } from './audio_output.ts';
 import { BrowserClipboard } from './clipboard.ts';
 import { BrowserDeviceInfo, BuiltPackageInfo } from './device_info.ts';
@@ -47,6 +49,8 @@ export async function bridgedHostPorts(peer: RpcPeer): Promise<HostPorts> {
 
 function browserViewPorts(host: HostPorts): ViewPorts {
   return {
+    page: browserPage(window),
+    addressBar: new BrowserAddressBar(window),
     webSockets: browserWebSocketFactory,
     audio: browserAudioOutput(),
     mediaSession: new BrowserMediaSession(),

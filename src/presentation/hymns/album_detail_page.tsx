@@ -10,7 +10,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppRadius } from '../../app/theme/app_radius.ts';
-import { ScreenAppBar } from '../../app/theme/screen_app_bar.tsx';
+import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { HymnListTile } from '../shared/widgets/hymn_list_tile.tsx';

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ScreenAppBar } from '../../app/theme/screen_app_bar.tsx';
+import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
 import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import { SnackBarScope } from '../shared/widgets/snack_bar_scope.tsx';

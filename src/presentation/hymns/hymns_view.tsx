@@ -10,7 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
-import { ScreenAppBar } from '../../app/theme/screen_app_bar.tsx';
+import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import { placeholderTitle } from '../../core/services/music_offline_repository.ts';
 import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';

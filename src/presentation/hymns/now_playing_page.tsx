@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { ScreenAppBar } from '../../app/theme/screen_app_bar.tsx';
+import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { HymnPlayerLike } from '../../core/services/hymn_player_adapter.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';

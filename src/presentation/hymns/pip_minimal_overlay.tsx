@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../app/placeholder_screen.tsx';
+import { PlaceholderScreen } from '../shared/widgets/placeholder_screen.tsx';
 
 /** What the whole app shows while picture-in-picture is on. */
 export function PipMinimalOverlay() {

@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../app/placeholder_screen.tsx';
+import { PlaceholderScreen } from '../shared/widgets/placeholder_screen.tsx';
 
 /** The weekday service orders. The tools screen shows it in place, under its own app bar. */
 export function LiturgyPage() {

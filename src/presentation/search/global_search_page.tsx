@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../app/placeholder_screen.tsx';
+import { PlaceholderScreen } from '../shared/widgets/placeholder_screen.tsx';
 
 /** The search over hymns and verses, at "/search". */
 export function GlobalSearchPage() {

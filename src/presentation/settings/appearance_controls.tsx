@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ThemeMode } from '../../app/settings_controller.ts';
+import type { ThemeMode } from '../../app/theme/look_settings.ts';
 import { AppAccents, type AccentKey } from '../../app/theme/app_accents.ts';
 import { cssColor } from '../../app/theme/color.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';

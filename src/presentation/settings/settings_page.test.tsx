@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { byKey, renderApp } from '../../app/testing/render_app.tsx';
-import type { ThemeMode } from '../../app/settings_controller.ts';
+import type { ThemeMode } from '../../app/theme/look_settings.ts';
 import { AppAccents } from '../../app/theme/app_accents.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';

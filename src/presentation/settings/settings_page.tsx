@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { useSettings } from '../../app/settings_scope.tsx';
-import { ScreenAppBar } from '../../app/theme/screen_app_bar.tsx';
+import { useSettings } from '../shared/settings_scope.tsx';
+import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { AccentSwatches, SettingsCard, ThemeModeControl } from './appearance_controls.tsx';
 

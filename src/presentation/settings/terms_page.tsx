@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../app/placeholder_screen.tsx';
+import { PlaceholderScreen } from '../shared/widgets/placeholder_screen.tsx';
 
 /** The terms of use, or with `privacy` the privacy policy. */
 export function TermsPage({ privacy }: { privacy: boolean }) {

@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppVersion } from '../../app/app_version.ts';
 import { CodenameVantu } from '../home/codename_vantu.tsx';
 import { TembrilaLogo } from './tembrila_logo.tsx';
 
@@ -31,11 +30,11 @@ export interface SplashScreenProps {
   /** Called once, 2600 ms after the splash first showed. */
   onComplete: () => void;
   /** The version text, "v" and the installed version. */
-  version?: () => Promise<string>;
+  version: () => Promise<string>;
 }
 
 /** The animated start screen: logo, wordmark, then a progress ring with "loading" and the version. */
-export function SplashScreen({ onComplete, version = () => AppVersion.displayVersion() }: SplashScreenProps) {
+export function SplashScreen({ onComplete, version }: SplashScreenProps) {
   const { t } = useTranslation();
   const [booted, setBooted] = useState(false);
   const [versionText, setVersionText] = useState('');

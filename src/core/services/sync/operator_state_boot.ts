@@ -1,5 +1,6 @@
 import type { PreferencesStore, PreferenceValue } from '../../../platform/preferences.ts';
 import type { BroadcastStream } from '../../utils/broadcast_stream.ts';
+import { toDisposable, type Disposable } from '../../utils/disposable.ts';
 
 /** The one client of the operator state (outbox, flush to the community service) of the process. */
 export interface OperatorStateClient {
@@ -12,11 +13,6 @@ export interface OperatorStateClientOptions {
   onApplied?: () => void | Promise<void>;
 }
 
-/** The binding of the sync retry to the offline changes. */
-export interface SyncRetryBinding {
-  cancel(): void;
-}
-
 /**
  * What start-up and the settings store call of the operator-state sync. The sync itself is not
  * here yet: the client flushes nothing, the retry binding listens to nothing and no change is
@@ -25,7 +21,8 @@ export interface SyncRetryBinding {
 export interface OperatorStateBootServices {
   client(preferences: PreferencesStore, options?: OperatorStateClientOptions): OperatorStateClient;
   flushOnBoot(preferences: PreferencesStore): Promise<void>;
-  bindSyncRetry(preferences: PreferencesStore, offlineChanges: BroadcastStream<boolean>): SyncRetryBinding;
+  /** The binding of the sync retry to the offline changes; disposing it ends the binding. */
+  bindSyncRetry(preferences: PreferencesStore, offlineChanges: BroadcastStream<boolean>): Disposable;
   enqueuePrefsChange(preferences: PreferencesStore, key: string, value: PreferenceValue): Promise<void>;
 }
 
@@ -34,6 +31,6 @@ const idleClient: OperatorStateClient = { flush: async () => {} };
 export const OperatorStateBoot: OperatorStateBootServices = {
   client: () => idleClient,
   flushOnBoot: async () => {},
-  bindSyncRetry: () => ({ cancel: () => {} }),
+  bindSyncRetry: () => toDisposable(() => {}),
   enqueuePrefsChange: async () => {},
 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryPreferences } from '../../../app/testing/memory_preferences.ts';
+import { memoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { SyncTime, SyncTimestampStore, syncTimestampKey } from './sync_timestamps.ts';
 
 describe('SyncTime', () => {

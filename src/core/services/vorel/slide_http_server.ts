@@ -1,4 +1,5 @@
 import type { NetworkInterfacesPort } from '../../../platform/network_interfaces.ts';
+import { ServiceSlot } from '../../utils/service_slot.ts';
 
 const LAN_PREFIX = '192.168.';
 
@@ -7,15 +8,13 @@ const LAN_PREFIX = '192.168.';
  * with "192.168.", looked up once found and then kept for the life of the process.
  */
 export class SlideHttpServer {
-  static #instance: SlideHttpServer | null = null;
   #cachedLocalIp: string | null = null;
 
   constructor(private readonly network: NetworkInterfacesPort) {}
 
-  /** The process's lookup; the first call names the interface list it reads. */
-  static instance(network: NetworkInterfacesPort): SlideHttpServer {
-    SlideHttpServer.#instance ??= new SlideHttpServer(network);
-    return SlideHttpServer.#instance;
+  /** The process's lookup, built by the app's root over the platform's interface list. */
+  static get instance(): SlideHttpServer {
+    return slideHttpServerSlot.current;
   }
 
   get cachedLocalIp(): string | null {
@@ -44,3 +43,6 @@ export class SlideHttpServer {
     }
   }
 }
+
+/** Where the app's root puts the process's lookup. */
+export const slideHttpServerSlot = new ServiceSlot<SlideHttpServer>('SlideHttpServer.instance');

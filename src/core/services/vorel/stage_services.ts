@@ -1,3 +1,4 @@
+import type { BuildSettings } from '../../../platform/build_settings.ts';
 import type { Platform } from '../../../platform/platform.ts';
 import type { Disposable } from '../../utils/disposable.ts';
 import type { MediaStateMirrorBridge } from '../media_state_mirror.ts';
@@ -10,7 +11,7 @@ import { VorelForeground } from './vorel_foreground.ts';
 import { VorelMdnsDiscovery } from './vorel_mdns_discovery.ts';
 import { VorelOrchestrator, type LocalIpLookup } from './vorel_orchestrator.ts';
 import { ProxyPermits } from './vorel_proxy_permits.ts';
-import { VorelSender, type VorelScreen } from './vorel_sender.ts';
+import { VorelSender, type VorelScreen, type VorelSenderPorts } from './vorel_sender.ts';
 import { VorelWake } from './vorel_wake.ts';
 import { WebosTvDialProbe } from './webos_tv_dial_probe.ts';
 
@@ -30,16 +31,43 @@ export type StagePorts = Pick<
   | 'tcp'
 >;
 
-export interface StageServicesOptions {
+/** What one screen's link needs: its servers' ports; the proxy's permits come from the catalogue and proxy settings. */
+export type ScreenLinkPorts = Omit<VorelSenderPorts, 'permits' | 'log' | 'listenHost' | 'buildSettings'> & {
+  buildSettings: Pick<
+    BuildSettings,
+    'catalogueOrigin' | 'catalogueFallbacks' | 'stageProxyFileBase' | 'stageProxyReferrer'
+  >;
+};
+
+export interface ScreenLinkOptions {
   log?: (line: string) => void;
-  /** The media-state mirror whose notification buttons should reach the stage session. */
-  mediaStateMirror?: Pick<MediaStateMirrorBridge, 'attachStage'>;
-  /** The phone's LAN address lookup: the process's one (`SlideHttpServer.instance`) unless given. */
-  localIp?: LocalIpLookup;
   /** Where the screens' servers listen: every IPv4 address unless a test says otherwise. */
   listenHost?: string;
   /** The ports a screen's servers listen on: the screen's own unless a test says otherwise (0 picks free ones). */
   listenPorts?: (screen: VorelScreen) => Pick<VorelScreen, 'httpPort' | 'wsPort'>;
+}
+
+/** How each screen's link (its sender and controller) is made, with the proxy permits they share. */
+export function screenLinks(
+  ports: ScreenLinkPorts,
+  options: ScreenLinkOptions = {},
+): { permits: ProxyPermits; createLink: (screen: VorelScreen) => VorelController } {
+  const permits = ProxyPermits.fromBuildSettings(ports.buildSettings);
+  const { log, listenHost } = options;
+  const senderPorts: VorelSenderPorts = { ...ports, permits, log, listenHost };
+  const listenPorts = options.listenPorts ?? ((screen: VorelScreen) => screen);
+  return {
+    permits,
+    createLink: (screen) =>
+      new VorelController(new VorelSender(senderPorts, { ...screen, ...listenPorts(screen) }), { log }),
+  };
+}
+
+export interface StageServicesOptions extends ScreenLinkOptions {
+  /** The media-state mirror whose notification buttons should reach the stage session. */
+  mediaStateMirror?: Pick<MediaStateMirrorBridge, 'attachStage'>;
+  /** The phone's LAN address lookup: a new one over the network interfaces unless given. */
+  localIp?: LocalIpLookup;
 }
 
 /** The stage's long-lived services, built once by the app's composition root. */
@@ -47,6 +75,8 @@ export interface StageServices extends Disposable {
   orchestrator: VorelOrchestrator;
   session: StageSession;
   localIp: LocalIpLookup;
+  /** What the screens' proxy may fetch. */
+  permits: ProxyPermits;
   foreground: VorelForeground;
   mdnsDiscovery: VorelMdnsDiscovery;
   dialProbe: WebosTvDialProbe;
@@ -61,23 +91,15 @@ export interface StageServices extends Disposable {
  */
 export function createStageServices(ports: StagePorts, options: StageServicesOptions = {}): StageServices {
   const log = options.log ?? ((line: string) => console.debug(line));
-  const localIp = options.localIp ?? SlideHttpServer.instance(ports.network);
+  const localIp = options.localIp ?? new SlideHttpServer(ports.network);
   const foreground = new VorelForeground(ports.channels.updater);
-  const senderPorts = {
-    httpServer: ports.httpServer,
-    network: ports.network,
-    assets: ports.assets,
-    files: ports.files,
-    http: ports.http,
-    buildSettings: ports.buildSettings,
-    permits: ProxyPermits.fromBuildSettings(ports.buildSettings),
-    log,
-    listenHost: options.listenHost,
-  };
-  const listenPorts = options.listenPorts ?? ((screen: VorelScreen) => screen);
+  const { httpServer, network, assets, files, http, buildSettings } = ports;
+  const { permits, createLink } = screenLinks(
+    { httpServer, network, assets, files, http, buildSettings },
+    { ...options, log },
+  );
   const orchestrator = new VorelOrchestrator({
-    createLink: (screen) =>
-      new VorelController(new VorelSender(senderPorts, { ...screen, ...listenPorts(screen) }), { log }),
+    createLink,
     preferences: ports.preferences,
     localIp,
     foreground,
@@ -97,6 +119,7 @@ export function createStageServices(ports: StagePorts, options: StageServicesOpt
     orchestrator,
     session,
     localIp,
+    permits,
     foreground,
     mdnsDiscovery: new VorelMdnsDiscovery({
       mdns: ports.mdns,

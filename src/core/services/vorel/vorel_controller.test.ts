@@ -67,7 +67,7 @@ describe('VorelController over a sender on loopback', () => {
     const sender = new VorelSender(
       {
         httpServer: serverPort,
-        network: { list: async () => interfaces, watch: async () => ({ cancel: async () => {} }) },
+        network: { list: async () => interfaces, watch: async () => ({ dispose: () => {} }) },
         assets: new NodeAssetBundle(dirs.assetsDir),
         files: new NodeAppFiles(dirs),
         http: createNodeHttpClient(dirs),
@@ -256,7 +256,7 @@ describe('SlideHttpServer', () => {
     let calls = 0;
     const network = {
       list: async () => lists[Math.min(calls++, lists.length - 1)] ?? [],
-      watch: async () => ({ cancel: async () => {} }),
+      watch: async () => ({ dispose: () => {} }),
     };
     return { server: new SlideHttpServer(network), calls: () => calls };
   }
@@ -288,7 +288,7 @@ describe('SlideHttpServer', () => {
   it('answers nothing when the list cannot be read', async () => {
     const server = new SlideHttpServer({
       list: async () => Promise.reject(new Error('no list')),
-      watch: async () => ({ cancel: async () => {} }),
+      watch: async () => ({ dispose: () => {} }),
     });
     expect(await server.resolveLocalIp()).toBeNull();
   });

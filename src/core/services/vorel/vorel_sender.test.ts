@@ -102,7 +102,7 @@ describe('VorelSender on the host server over loopback', () => {
     return new VorelSender(
       {
         httpServer: serverPort,
-        network: { list: async () => interfaces, watch: async () => ({ cancel: async () => {} }) },
+        network: { list: async () => interfaces, watch: async () => ({ dispose: () => {} }) },
         assets: new NodeAssetBundle(assetsDir),
         files,
         http: createNodeHttpClient(dirs),

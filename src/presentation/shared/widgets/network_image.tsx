@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { ImageCachePort } from '../../../platform/image_cache.ts';
-import { platform } from '../../../platform/platform.ts';
+import { useViewService } from '../view_services.tsx';
 
 export interface NetworkImageProps {
   /** An http or https address, kept in the on-disk cache after its first download. */
@@ -9,7 +9,7 @@ export interface NetworkImageProps {
   style?: CSSProperties;
   /** Shown while the image loads and when it cannot be had. */
   placeholder?: ReactNode;
-  /** The cache to use: the platform's when absent. */
+  /** The cache to use: the app's when absent. */
   cache?: ImageCachePort;
   /** Told why the image cannot be had. */
   onError?: (error: unknown) => void;
@@ -26,6 +26,7 @@ export function NetworkImage({
   cache,
   onError,
 }: NetworkImageProps) {
+  const images = useViewService('imageCache', cache);
   const [shown, setShown] = useState<Shown | null>(null);
   const reportError = useRef(onError);
   useEffect(() => {
@@ -33,7 +34,7 @@ export function NetworkImage({
   });
   useEffect(() => {
     let current = true;
-    (cache ?? platform().imageCache).resolve(url).then(
+    images.resolve(url).then(
       (src) => current && setShown({ url, src }),
       (error: unknown) => {
         if (!current) return;
@@ -44,7 +45,7 @@ export function NetworkImage({
     return () => {
       current = false;
     };
-  }, [url, cache]);
+  }, [url, images]);
   const src = shown?.url === url ? shown.src : null;
   const failed = () => {
     setShown({ url, src: null });

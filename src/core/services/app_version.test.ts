@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PackageInfo } from '../platform/device_info.ts';
+import type { PackageInfo } from '../../platform/device_info.ts';
 import { AppVersionSource } from './app_version.ts';
 
 afterEach(() => {

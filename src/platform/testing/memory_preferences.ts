@@ -4,7 +4,7 @@ import {
   PreferencesStore,
   type PreferencesBackend,
   type PreferenceValue,
-} from '../../platform/preferences.ts';
+} from '../preferences.ts';
 
 function copyOf(value: PreferenceValue): PreferenceValue {
   return Array.isArray(value) ? [...value] : value;

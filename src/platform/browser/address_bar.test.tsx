@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BrowserAddressBar } from './browser_address_bar.ts';
+import { BrowserAddressBar } from './address_bar.ts';
 
 const popped = () =>
   new Promise<void>((resolve) => window.addEventListener('popstate', () => resolve(), { once: true }));
@@ -42,7 +42,7 @@ describe('BrowserAddressBar', () => {
     window.history.back();
     await step;
     expect(seen).toEqual(['/']);
-    stop();
+    stop.dispose();
     step = popped();
     window.history.forward();
     await step;

@@ -1,4 +1,5 @@
-import type { AddressBar } from './app_router.ts';
+import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
+import type { AddressBar } from '../address_bar.ts';
 
 /**
  * What the app keeps in each history entry it makes: how many of its own entries lie before it,
@@ -52,7 +53,7 @@ export class BrowserAddressBar implements AddressBar {
     return true;
   }
 
-  onUserNavigation(listener: (location: string) => void): () => void {
+  onUserNavigation(listener: (location: string) => void): Disposable {
     const onPopState = () => {
       if (this.#ownBacks > 0) {
         this.#ownBacks -= 1;
@@ -61,6 +62,6 @@ export class BrowserAddressBar implements AddressBar {
       listener(this.current());
     };
     this.window.addEventListener('popstate', onPopState);
-    return () => this.window.removeEventListener('popstate', onPopState);
+    return toDisposable(() => this.window.removeEventListener('popstate', onPopState));
   }
 }

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { ScreenAppBar } from './theme/screen_app_bar.tsx';
+import { ScreenAppBar } from './screen_app_bar.tsx';
 
 export interface PlaceholderScreenProps {
   /** The translation key of the screen's title. */

@@ -1,0 +1,55 @@
+import { createPlayerImpl, type HymnAudioPlayer } from '../../core/services/hymn_audio_player.ts';
+import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
+import { MediaSessionBridge } from '../../core/services/media_session.ts';
+import { MediaStateMirrorBridge } from '../../core/services/media_state_mirror.ts';
+import { NowPlayingNotifier } from '../../core/services/now_playing.ts';
+import { PipBridge } from '../../core/services/pip_controller.ts';
+import { DisposableStore, type Disposable } from '../../core/utils/disposable.ts';
+import type { Platform } from '../../platform/platform.ts';
+
+export type PlaybackPorts = Pick<Platform, 'audio' | 'channels' | 'mediaSession'>;
+
+/** The one player of the app and what follows it: the now-playing record, the media notification and picture-in-picture. */
+export interface PlaybackServices extends Disposable {
+  readonly player: HymnAudioPlayer;
+  readonly nowPlaying: NowPlayingNotifier;
+  readonly mediaSession: MediaSessionBridge;
+  readonly mediaStateMirror: MediaStateMirrorBridge;
+  readonly pip: PipBridge;
+  /** A new light view of the shared player, for a screen that disposes it when it closes. */
+  createPlayerAdapter(): HymnPlayerAdapter;
+}
+
+/** The stage session attaches itself to the media-state mirror when it is built. */
+export function createPlaybackServices(ports: PlaybackPorts): PlaybackServices {
+  const lifetime = new DisposableStore();
+  const player = lifetime.add(createPlayerImpl(ports.audio));
+  const nowPlaying = new NowPlayingNotifier();
+  const mediaSession = new MediaSessionBridge({
+    channel: () => ports.channels.media,
+    controls: () => ports.mediaSession,
+  });
+  const mediaStateMirror = lifetime.add(
+    new MediaStateMirrorBridge({
+      player: () => player,
+      nowPlaying,
+      session: mediaSession,
+    }),
+  );
+  const pip = lifetime.add(
+    new PipBridge({
+      updater: () => ports.channels.updater,
+      pip: () => ports.channels.pip,
+      player: () => player,
+    }),
+  );
+  return {
+    player,
+    nowPlaying,
+    mediaSession,
+    mediaStateMirror,
+    pip,
+    createPlayerAdapter: () => new HymnPlayerAdapter(player),
+    dispose: () => lifetime.dispose(),
+  };
+}

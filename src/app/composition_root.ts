@@ -1,0 +1,115 @@
+import type { ReactNode } from 'react';
+import { ApiConfig } from '../core/constants/api_config.ts';
+import { AppVersionSource, appVersionSlot } from '../core/services/app_version.ts';
+import { connectivityMonitorSlot } from '../core/services/connectivity_service.ts';
+import { sharedPlayerSlot } from '../core/services/hymn_audio_player.ts';
+import { mediaSessionSlot } from '../core/services/media_session.ts';
+import { mediaStateMirrorSlot } from '../core/services/media_state_mirror.ts';
+import { nowPlayingSlot } from '../core/services/now_playing.ts';
+import { offlineStatusSlot } from '../core/services/offline_status.ts';
+import { pipControllerSlot } from '../core/services/pip_controller.ts';
+import {
+  OperatorStateBoot,
+  type OperatorStateBootServices,
+} from '../core/services/sync/operator_state_boot.ts';
+import { SyncTimestampStore, syncTimestampsSlot } from '../core/services/sync/sync_timestamps.ts';
+import { SlideHttpServer, slideHttpServerSlot } from '../core/services/vorel/slide_http_server.ts';
+import { createStageServices, type StageServices } from '../core/services/vorel/stage_services.ts';
+import { DisposableStore, type Disposable } from '../core/utils/disposable.ts';
+import { CatalogCache } from '../data/datasources/local/catalog_cache.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { ViewServices } from '../presentation/shared/view_services.tsx';
+import { createCatalogueServices, type CatalogueServices } from './composition/catalogue_services.ts';
+import {
+  createConnectivityServices,
+  type ConnectivityServices,
+} from './composition/connectivity_services.ts';
+import { createOfflineServices, type OfflineServices } from './composition/offline_services.ts';
+import { createPlaybackServices, type PlaybackServices } from './composition/playback_services.ts';
+import { AppRouter } from './router/app_router.ts';
+import { appRouterSlot } from './router/app_router_instance.ts';
+import { appRoutes, type AppScreen } from './router/app_routes.ts';
+
+/** Every long-lived service of the app, built once over its platform. */
+export interface AppServices extends Disposable {
+  readonly platform: Platform;
+  /** What lives as long as the app: the services below, and what start-up starts over them. */
+  readonly lifetime: DisposableStore;
+  readonly router: AppRouter<AppScreen>;
+  readonly catalogue: CatalogueServices;
+  readonly offline: OfflineServices;
+  readonly playback: PlaybackServices;
+  readonly connectivity: ConnectivityServices;
+  readonly stage: StageServices;
+  /** The phone's LAN address, looked up once found. */
+  readonly localAddress: SlideHttpServer;
+  readonly operatorState: OperatorStateBootServices;
+  readonly syncTimestamps: SyncTimestampStore;
+  readonly appVersion: AppVersionSource;
+}
+
+/**
+ * Builds the app's services over the platform and makes them the ones that the process-wide
+ * names (`HymnAudioPlayer.instance`, `MediaStateMirror`, `offlineStatus()`, ...) stand for, until
+ * the answer is disposed. Nothing is started here: start-up starts what runs from the beginning.
+ */
+export async function createAppServices(platform: Platform): Promise<AppServices> {
+  ApiConfig.configure(platform.buildSettings);
+  const lifetime = new DisposableStore();
+  const catalogue = createCatalogueServices(platform.http, await CatalogCache.inDocuments(platform.files));
+  const playback = lifetime.add(createPlaybackServices(platform));
+  const localAddress = new SlideHttpServer(platform.network);
+  const stage = lifetime.add(
+    createStageServices(platform, { mediaStateMirror: playback.mediaStateMirror, localIp: localAddress }),
+  );
+  const services: AppServices = {
+    platform,
+    lifetime,
+    router: lifetime.add(new AppRouter(appRoutes, platform.addressBar)),
+    catalogue,
+    offline: createOfflineServices(platform),
+    playback,
+    connectivity: lifetime.add(createConnectivityServices(platform.network)),
+    stage,
+    localAddress,
+    operatorState: OperatorStateBoot,
+    syncTimestamps: new SyncTimestampStore(() => platform.preferences),
+    appVersion: new AppVersionSource(() => platform.packageInfo),
+    dispose: () => lifetime.dispose(),
+  };
+  try {
+    provideProcessNames(services);
+  } catch (error) {
+    lifetime.dispose();
+    throw error;
+  }
+  return services;
+}
+
+function provideProcessNames(services: AppServices): void {
+  const { lifetime, playback, connectivity } = services;
+  lifetime.add(appRouterSlot.provide(services.router));
+  lifetime.add(sharedPlayerSlot.provide(playback.player));
+  lifetime.add(nowPlayingSlot.provide(playback.nowPlaying));
+  lifetime.add(mediaSessionSlot.provide(playback.mediaSession));
+  lifetime.add(mediaStateMirrorSlot.provide(playback.mediaStateMirror));
+  lifetime.add(pipControllerSlot.provide(playback.pip));
+  lifetime.add(connectivityMonitorSlot.provide(connectivity.monitor));
+  lifetime.add(offlineStatusSlot.provide(connectivity.offlineStatus));
+  lifetime.add(syncTimestampsSlot.provide(services.syncTimestamps));
+  lifetime.add(appVersionSlot.provide(services.appVersion));
+  lifetime.add(slideHttpServerSlot.provide(services.localAddress));
+}
+
+/** What the views take of the services. */
+export function viewServicesOf(services: AppServices): ViewServices {
+  return {
+    page: services.platform.page,
+    imageCache: services.platform.imageCache,
+    appVersion: services.appVersion,
+    offlineStatus: services.connectivity.offlineStatus,
+    pipActive: services.playback.pip.isActive,
+    // The Now Playing screen is not built yet: the mini player's tap leads to the hymns tab.
+    nowPlayingPage: (): ReactNode | null => null,
+  };
+}

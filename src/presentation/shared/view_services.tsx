@@ -1,0 +1,43 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { AppVersionSource } from '../../core/services/app_version.ts';
+import type { OfflineStatusController } from '../../core/services/offline_status.ts';
+import type { ValueListenable } from '../../core/utils/change_notifier.ts';
+import type { AppPage } from '../../platform/app_page.ts';
+import type { ImageCachePort } from '../../platform/image_cache.ts';
+
+/** What the views take of the app's services (the app's root provides them). */
+export interface ViewServices {
+  /** The page the app shows in: its splash, title and language. */
+  readonly page: AppPage;
+  readonly imageCache: ImageCachePort;
+  readonly appVersion: AppVersionSource;
+  readonly offlineStatus: OfflineStatusController;
+  /** True while picture-in-picture is active; the root shows its overlay meanwhile. */
+  readonly pipActive: ValueListenable<boolean>;
+  /** The Now Playing page of the current track when it carries a hymn, else null. */
+  nowPlayingPage(): ReactNode | null;
+}
+
+const ViewServicesContext = createContext<ViewServices | null>(null);
+
+/** Makes the services available to the whole tree below. */
+export function ViewServicesProvider({
+  services,
+  children,
+}: {
+  services: ViewServices;
+  children: ReactNode;
+}) {
+  return <ViewServicesContext.Provider value={services}>{children}</ViewServicesContext.Provider>;
+}
+
+/** The service under `key`, unless the caller was handed one of its own (`given`). */
+export function useViewService<K extends keyof ViewServices>(
+  key: K,
+  given?: ViewServices[K],
+): ViewServices[K] {
+  const services = useContext(ViewServicesContext);
+  if (given !== undefined) return given;
+  if (!services) throw new Error(`useViewService('${key}') needs a ViewServicesProvider above it`);
+  return services[key];
+}
