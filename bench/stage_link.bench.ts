@@ -1,9 +1,10 @@
 /**
  * The stage link's cost: the time from `send` of a projection to the message handler of every
- * receiver (1 and 20 receivers), for a screen's sender on the host's server port in the same
- * process and through a real host's bridge (as the app runs it), next to a bare `ws` server
- * sending the same frame to the same clients; and "/media/" range throughput of a published
- * device file against Node serving the same file directly.
+ * receiver (1 and 20 receivers on one screen, and 20 receivers on each of four screens), for
+ * screens' senders on the host's server port in the same process and through a real host's bridge
+ * (as the app runs it), next to bare `ws` servers sending the same frame to as many clients of the
+ * same kind in the same run; and "/media/" range throughput of a published device file against
+ * Node serving the same file directly.
  */
 import { createReadStream, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -39,22 +40,25 @@ const MEDIA_BYTES = 8 * 1024 * 1024;
 const RANGE_BYTES = 1024 * 1024;
 const MEDIA_RUNS = { warmup: 3, iterations: 20 };
 
-/** Receivers on loopback; `next()` resolves when every one of them has handled one more frame. */
-async function connectReceivers(url: string, count: number) {
+/** Receivers on loopback, `perUrl` at each url; `next()` resolves when every one has handled one more frame. */
+async function connectReceivers(urls: readonly string[], perUrl: number) {
+  const count = urls.length * perUrl;
   let pending = 0;
   let done: () => void = () => {};
   const sockets = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(url);
-          socket.on('message', () => {
-            if (--pending === 0) done();
-          });
-          socket.once('open', () => resolve(socket));
-          socket.once('error', reject);
-        }),
+    urls.flatMap((url) =>
+      Array.from(
+        { length: perUrl },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const socket = new WebSocket(url);
+            socket.on('message', () => {
+              if (--pending === 0) done();
+            });
+            socket.once('open', () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
     ),
   );
   // Each receiver first gets its greeting; let it pass before timing.
@@ -88,18 +92,25 @@ function senderPorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>):
   };
 }
 
-async function startSender(ports: VorelSenderPorts): Promise<VorelSender> {
-  const sender = new VorelSender(ports, { id: 'principal', label: 'Principal', httpPort: 0, wsPort: 0 });
-  if ((await sender.start()) === null) throw new Error('the sender did not start');
-  return sender;
+async function startSenders(ports: VorelSenderPorts, count: number): Promise<VorelSender[]> {
+  const senders: VorelSender[] = [];
+  for (let index = 0; index < count; index++) {
+    const id = index === 0 ? 'principal' : `tv_${index + 1}`;
+    const sender = new VorelSender(ports, { id, label: id, httpPort: 0, wsPort: 0 });
+    if ((await sender.start()) === null) throw new Error('the sender did not start');
+    senders.push(sender);
+  }
+  return senders;
 }
 
-async function senderLatency(sender: VorelSender, receivers: number): Promise<Timing> {
-  const clients = await connectReceivers(`ws://127.0.0.1:${sender.effectiveWsPort}/vorel`, receivers);
+/** One projection to every screen, as the stage sends it in mirror mode. */
+async function senderLatency(senders: readonly VorelSender[], perScreen: number): Promise<Timing> {
+  const urls = senders.map((sender) => `ws://127.0.0.1:${sender.effectiveWsPort}/vorel`);
+  const clients = await connectReceivers(urls, perScreen);
   try {
     return await measure(async () => {
       const handled = clients.next();
-      await sender.send(PROJECTION);
+      await Promise.all(senders.map((sender) => sender.send(PROJECTION)));
       await handled;
     }, FRAME_RUNS);
   } finally {
@@ -107,23 +118,26 @@ async function senderLatency(sender: VorelSender, receivers: number): Promise<Ti
   }
 }
 
-async function bareLatency(receivers: number): Promise<Timing> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((resolve) => server.once('listening', resolve));
-  const clients = await connectReceivers(
-    `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    receivers,
+async function bareLatency(screens: number, perScreen: number): Promise<Timing> {
+  const servers = await Promise.all(
+    Array.from({ length: screens }, async () => {
+      const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise((resolve) => server.once('listening', resolve));
+      return server;
+    }),
   );
+  const urls = servers.map((server) => `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const clients = await connectReceivers(urls, perScreen);
   try {
     return await measure(async () => {
       const handled = clients.next();
       const text = PROJECTION.encode();
-      for (const socket of server.clients) socket.send(text);
+      for (const server of servers) for (const socket of server.clients) socket.send(text);
       await handled;
     }, FRAME_RUNS);
   } finally {
     clients.close();
-    await new Promise((resolve) => server.close(resolve));
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   }
 }
 
@@ -173,6 +187,13 @@ async function startPlainFileServer(file: string): Promise<{ port: number; close
 
 const mbPerSecond = (timing: Timing) => MEDIA_BYTES / 1e6 / (timing.median_ms / 1000);
 
+/** Screens and receivers per screen of each latency case. */
+const LAYOUTS = [
+  { name: '1rx', screens: 1, perScreen: 1 },
+  { name: '20rx', screens: 1, perScreen: 20 },
+  { name: '4x20rx', screens: 4, perScreen: 20 },
+] as const;
+
 export async function run(): Promise<Figures> {
   const test = await startTestHost([registerHttpServer, registerFiles]);
   const inProcess = new NodeHttpServerPort([test.dirs.documentsDir]);
@@ -183,35 +204,39 @@ export async function run(): Promise<Figures> {
   try {
     const peer = await test.connect();
     const bridgedFiles = await peer.root<AppFiles>('files');
-    const bridged = await startSender(
+    const screens = Math.max(...LAYOUTS.map((layout) => layout.screens));
+    const bridged = await startSenders(
       senderPorts(await peer.root<HttpServerPort>('httpServer'), bridgedFiles),
+      screens,
     );
-    const direct = await startSender(senderPorts(inProcess, bridgedFiles));
-    senders.push(bridged, direct);
+    const direct = await startSenders(senderPorts(inProcess, bridgedFiles), screens);
+    senders.push(...bridged, ...direct);
 
     const figures: Figures = {};
-    for (const receivers of [1, 20]) {
-      const bare = await bareLatency(receivers);
-      const viaBridge = await senderLatency(bridged, receivers);
-      const inSameProcess = await senderLatency(direct, receivers);
+    for (const { name: layout, screens: count, perScreen } of LAYOUTS) {
+      const bare = await bareLatency(count, perScreen);
+      const viaBridge = await senderLatency(bridged.slice(0, count), perScreen);
+      const inSameProcess = await senderLatency(direct.slice(0, count), perScreen);
       Object.assign(figures, {
-        ...timingFigures(`frame_${receivers}rx_bare_ws`, bare),
-        ...timingFigures(`frame_${receivers}rx_sender_in_process`, inSameProcess),
-        ...timingFigures(`frame_${receivers}rx_sender_bridged`, viaBridge),
-        [`frame_${receivers}rx_in_process_vs_bare_x`]: ratio(inSameProcess, bare),
-        [`frame_${receivers}rx_bridged_vs_bare_x`]: ratio(viaBridge, bare),
+        ...timingFigures(`frame_${layout}_bare_ws`, bare),
+        ...timingFigures(`frame_${layout}_sender_in_process`, inSameProcess),
+        ...timingFigures(`frame_${layout}_sender_bridged`, viaBridge),
+        [`frame_${layout}_in_process_vs_bare_x`]: ratio(inSameProcess, bare),
+        [`frame_${layout}_bridged_vs_bare_x`]: ratio(viaBridge, bare),
       });
     }
 
-    bridged.serveMediaFile('video_culto.mp4', file);
+    const [main] = bridged as [VorelSender];
+    main.serveMediaFile('video_culto.mp4', file);
     plain = await startPlainFileServer(file);
     const node = await rangeThroughput(plain.port, '/');
-    const media = await rangeThroughput(bridged.effectiveHttpPort, '/media/video_culto.mp4');
+    const media = await rangeThroughput(main.effectiveHttpPort, '/media/video_culto.mp4');
     return {
       ...figures,
       media_node_direct_mb_per_s: mbPerSecond(node),
       media_sender_bridged_mb_per_s: mbPerSecond(media),
       media_bridged_vs_node_x: ratio(media, node),
+      media_throughput_bridged_vs_node_x: mbPerSecond(media) / mbPerSecond(node),
       media_file_bytes: MEDIA_BYTES,
       media_range_bytes: RANGE_BYTES,
     };
