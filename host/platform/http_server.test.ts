@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -51,6 +51,23 @@ function exchange(port: number, request: string): Promise<string> {
   });
 }
 
+const UPGRADE_REQUEST =
+  'HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+  'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+
+/** Upgrades, then reads nothing more: the server's frames pile up in the kernel, then in the host. */
+function stalledWebSocket(port: number, route: string): Promise<{ destroy(): void }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${route} ${UPGRADE_REQUEST}`));
+    socket.on('error', () => {});
+    socket.once('data', (chunk) => {
+      socket.pause();
+      if (chunk.toString('latin1').startsWith('HTTP/1.1 101 ')) resolve({ destroy: () => socket.destroy() });
+      else reject(new Error(`the upgrade was refused: ${chunk.toString('latin1')}`));
+    });
+  });
+}
+
 function keepAlive(port: number): Promise<{ head: string; closed: Promise<void> }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
@@ -80,6 +97,8 @@ function toolsFor(
         await writeFile(file, content);
         return file;
       },
+      removeAppFile: (file) => rm(file),
+      stalledWebSocket,
       outsidePaths: [
         outsideFile,
         `${dirs.temporaryDir}/${path.relative(dirs.temporaryDir, outsideFile)}`,
