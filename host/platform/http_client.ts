@@ -660,7 +660,7 @@ export class NodeHttpClient implements HttpClient {
     hop.timeouts = { connectMs: hop.timeouts.connectMs };
     const transfer = new Transfer(this.#transfers, request.cancel);
     try {
-      const { response, url } = await fetchHead(transfer, hop, true);
+      const { response, url } = await fetchHead(transfer, hop, request.followRedirects !== false);
       return new NodeStreamedResponse(answerOf(transfer, response, url, 'GET'), transfer);
     } catch (error) {
       transfer.end();
