@@ -1,6 +1,5 @@
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { rm, writeFile } from 'node:fs/promises';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -16,6 +15,7 @@ import type { ServiceRegistrar } from '../host_session.ts';
 import { registerHttpServer } from '../services/http_server.ts';
 import { startTestHost } from '../testing/test_host.ts';
 import { NodeHttpServerPort } from './http_server.ts';
+import { exchange, keepAlive, stalledWebSocket } from './http_server_fixture.ts';
 import type { UpstreamBody } from './upstream_body.ts';
 import { nodeWebSocketFactory } from './websocket_client.ts';
 
@@ -40,42 +40,6 @@ class FixtureUpstream implements UpstreamBody {
 const exposeFixtureUpstreams: ServiceRegistrar = (session) => {
   session.peer.expose('fixtureUpstreams', { make: (chunks: string[]) => new FixtureUpstream(chunks) });
 };
-
-function exchange(port: number, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-    socket.on('error', reject);
-  });
-}
-
-const UPGRADE_REQUEST =
-  'HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
-  'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
-
-/** Upgrades, then reads nothing more: the server's frames pile up in the kernel, then in the host. */
-function stalledWebSocket(port: number, route: string): Promise<{ destroy(): void }> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(`GET ${route} ${UPGRADE_REQUEST}`));
-    socket.on('error', () => {});
-    socket.once('data', (chunk) => {
-      socket.pause();
-      if (chunk.toString('latin1').startsWith('HTTP/1.1 101 ')) resolve({ destroy: () => socket.destroy() });
-      else reject(new Error(`the upgrade was refused: ${chunk.toString('latin1')}`));
-    });
-  });
-}
-
-function keepAlive(port: number): Promise<{ head: string; closed: Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
-    const closed = new Promise<void>((settle) => socket.on('close', () => settle()));
-    socket.once('data', (chunk) => resolve({ head: chunk.toString('latin1'), closed }));
-    socket.on('error', reject);
-  });
-}
 
 /** Tools over the app's directories, with a file outside them reached directly, by "..", and by a link. */
 function toolsFor(
