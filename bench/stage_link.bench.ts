@@ -3,8 +3,8 @@
  * receiver (1 and 20 receivers on one screen, and 20 receivers on each of four screens), for
  * screens' senders on the host's server port in the same process and through a real host's bridge
  * (as the app runs it), next to bare `ws` servers sending the same frame to as many clients of the
- * same kind in the same run; and "/media/" range throughput of a published device file against
- * Node serving the same file directly.
+ * same kind, timed in turns in the same run; and "/media/" range throughput of a published device
+ * file against Node serving the same file directly (Node's defaults), also in turns.
  */
 import { createReadStream, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -20,7 +20,7 @@ import { ProxyPermits } from '../src/core/services/vorel/vorel_proxy_permits.ts'
 import { VorelSender, type VorelSenderPorts } from '../src/core/services/vorel/vorel_sender.ts';
 import type { AppFiles } from '../src/platform/files.ts';
 import type { HttpServerPort } from '../src/platform/http_server.ts';
-import { measure, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
+import { measureInterleaved, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
 
 export const name = 'stage_link';
 
@@ -103,40 +103,63 @@ async function startSenders(ports: VorelSenderPorts, count: number): Promise<Vor
   return senders;
 }
 
+type Receivers = Awaited<ReturnType<typeof connectReceivers>>;
+
 /** One projection to every screen, as the stage sends it in mirror mode. */
-async function senderLatency(senders: readonly VorelSender[], perScreen: number): Promise<Timing> {
-  const urls = senders.map((sender) => `ws://127.0.0.1:${sender.effectiveWsPort}/vorel`);
-  const clients = await connectReceivers(urls, perScreen);
-  try {
-    return await measure(async () => {
-      const handled = clients.next();
-      await Promise.all(senders.map((sender) => sender.send(PROJECTION)));
-      await handled;
-    }, FRAME_RUNS);
-  } finally {
-    clients.close();
-  }
+async function sendToAll(senders: readonly VorelSender[], receivers: Receivers): Promise<void> {
+  const handled = receivers.next();
+  await Promise.all(senders.map((sender) => sender.send(PROJECTION)));
+  await handled;
 }
 
-async function bareLatency(screens: number, perScreen: number): Promise<Timing> {
-  const servers = await Promise.all(
-    Array.from({ length: screens }, async () => {
+async function startBareServers(count: number): Promise<WebSocketServer[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
       const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
       await new Promise((resolve) => server.once('listening', resolve));
       return server;
     }),
   );
-  const urls = servers.map((server) => `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  const clients = await connectReceivers(urls, perScreen);
+}
+
+/** The same frame from bare `ws` servers, encoded once per send as the sender does. */
+async function sendBare(servers: readonly WebSocketServer[], receivers: Receivers): Promise<void> {
+  const handled = receivers.next();
+  const text = PROJECTION.encode();
+  for (const server of servers) for (const socket of server.clients) socket.send(text);
+  await handled;
+}
+
+/** Bare servers and the senders of both kinds, each with its own receivers, timed in turns. */
+async function frameTimings(
+  bridged: readonly VorelSender[],
+  direct: readonly VorelSender[],
+  perScreen: number,
+): Promise<Record<'bare' | 'bridged' | 'inProcess', Timing>> {
+  const servers = await startBareServers(bridged.length);
+  const wsUrl = (port: number, route: string) => `ws://127.0.0.1:${port}${route}`;
+  const urlsOf = (senders: readonly VorelSender[]) =>
+    senders.map((sender) => wsUrl(sender.effectiveWsPort, '/vorel'));
+  const groups = await Promise.all([
+    connectReceivers(
+      servers.map((server) => wsUrl((server.address() as AddressInfo).port, '/')),
+      perScreen,
+    ),
+    connectReceivers(urlsOf(bridged), perScreen),
+    connectReceivers(urlsOf(direct), perScreen),
+  ]);
+  const [bareReceivers, bridgedReceivers, directReceivers] = groups;
   try {
-    return await measure(async () => {
-      const handled = clients.next();
-      const text = PROJECTION.encode();
-      for (const server of servers) for (const socket of server.clients) socket.send(text);
-      await handled;
-    }, FRAME_RUNS);
+    return await measureInterleaved(
+      {
+        bare: () => sendBare(servers, bareReceivers),
+        bridged: () => sendToAll(bridged, bridgedReceivers),
+        inProcess: () => sendToAll(direct, directReceivers),
+      },
+      FRAME_RUNS,
+    );
   } finally {
-    clients.close();
+    for (const group of groups) group.close();
     await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   }
 }
@@ -159,10 +182,8 @@ function fetchRange(port: number, route: string, start: number): Promise<number>
 }
 
 /** Reads the whole medium as consecutive 1 MiB ranges, as a player does. */
-async function rangeThroughput(port: number, route: string): Promise<Timing> {
-  return measure(async () => {
-    for (let start = 0; start < MEDIA_BYTES; start += RANGE_BYTES) await fetchRange(port, route, start);
-  }, MEDIA_RUNS);
+async function readInRanges(port: number, route: string): Promise<void> {
+  for (let start = 0; start < MEDIA_BYTES; start += RANGE_BYTES) await fetchRange(port, route, start);
 }
 
 /** Node's own answer of a range of the same file. */
@@ -214,9 +235,8 @@ export async function run(): Promise<Figures> {
 
     const figures: Figures = {};
     for (const { name: layout, screens: count, perScreen } of LAYOUTS) {
-      const bare = await bareLatency(count, perScreen);
-      const viaBridge = await senderLatency(bridged.slice(0, count), perScreen);
-      const inSameProcess = await senderLatency(direct.slice(0, count), perScreen);
+      const timings = await frameTimings(bridged.slice(0, count), direct.slice(0, count), perScreen);
+      const { bare, bridged: viaBridge, inProcess: inSameProcess } = timings;
       Object.assign(figures, {
         ...timingFigures(`frame_${layout}_bare_ws`, bare),
         ...timingFigures(`frame_${layout}_sender_in_process`, inSameProcess),
@@ -229,8 +249,14 @@ export async function run(): Promise<Figures> {
     const [main] = bridged as [VorelSender];
     main.serveMediaFile('video_culto.mp4', file);
     plain = await startPlainFileServer(file);
-    const node = await rangeThroughput(plain.port, '/');
-    const media = await rangeThroughput(main.effectiveHttpPort, '/media/video_culto.mp4');
+    const { port: plainPort } = plain;
+    const { node, media } = await measureInterleaved(
+      {
+        node: () => readInRanges(plainPort, '/'),
+        media: () => readInRanges(main.effectiveHttpPort, '/media/video_culto.mp4'),
+      },
+      MEDIA_RUNS,
+    );
     return {
       ...figures,
       media_node_direct_mb_per_s: mbPerSecond(node),

@@ -30,6 +30,8 @@ import { PublishedFiles } from './published_files.ts';
 import { isUpstreamBody } from './upstream_body.ts';
 
 const EMPTY = new Uint8Array(0);
+/** Files are read in chunks this large: a quarter of the reads (each a trip to the thread pool) of the default. */
+const FILE_READ_BYTES = 256 * 1024;
 const noop = () => {};
 
 /** A failure of the host while sending an answer the app gave. */
@@ -203,7 +205,7 @@ async function sendOpenFile(
     res.end();
     return;
   }
-  await streamBody(res, file.createReadStream({ start, end }));
+  await streamBody(res, file.createReadStream({ start, end, highWaterMark: FILE_READ_BYTES }));
 }
 
 async function sendFile(
