@@ -17,23 +17,46 @@ function percentile(sorted: readonly number[], fraction: number): number {
   return sorted[Math.max(0, index)] ?? Number.NaN;
 }
 
+async function timed(fn: () => unknown): Promise<number> {
+  const start = process.hrtime.bigint();
+  await fn();
+  return Number(process.hrtime.bigint() - start) / 1e6;
+}
+
+function timingOf(durations: number[]): Timing {
+  const total = durations.reduce((sum, ms) => sum + ms, 0);
+  const sorted = [...durations].sort((a, b) => a - b);
+  return {
+    median_ms: percentile(sorted, 0.5),
+    p95_ms: percentile(sorted, 0.95),
+    ops_per_s: total > 0 ? (durations.length * 1000) / total : Number.POSITIVE_INFINITY,
+  };
+}
+
 /** Times `fn` one call at a time, after `warmup` untimed calls. */
 export async function measure(fn: () => unknown, options: MeasureOptions): Promise<Timing> {
+  return (await measureInterleaved({ fn }, options)).fn;
+}
+
+/**
+ * Times several functions in turns, one call of each per round, so that what else the machine
+ * does at the time weighs on all of them alike; answers a timing per name.
+ */
+export async function measureInterleaved<K extends string>(
+  fns: Record<K, () => unknown>,
+  options: MeasureOptions,
+): Promise<Record<K, Timing>> {
   if (options.iterations < 1) throw new Error('measure needs at least one iteration');
-  for (let i = 0; i < options.warmup; i++) await fn();
-  const durations: number[] = [];
+  const names = Object.keys(fns) as K[];
+  for (let i = 0; i < options.warmup; i++) for (const name of names) await fns[name]();
+  const durations = new Map<K, number[]>(names.map((name) => [name, []]));
   for (let i = 0; i < options.iterations; i++) {
-    const start = process.hrtime.bigint();
-    await fn();
-    durations.push(Number(process.hrtime.bigint() - start) / 1e6);
+    for (const name of names) durations.get(name)?.push(await timed(fns[name]));
   }
-  const total = durations.reduce((sum, ms) => sum + ms, 0);
-  durations.sort((a, b) => a - b);
-  return {
-    median_ms: percentile(durations, 0.5),
-    p95_ms: percentile(durations, 0.95),
-    ops_per_s: total > 0 ? (options.iterations * 1000) / total : Number.POSITIVE_INFINITY,
-  };
+  return Object.fromEntries(names.map((name) => [name, timingOf(durations.get(name) ?? [])])) as Record<
+    K,
+    Timing
+  >;
 }
 
 export interface MemoryDelta {

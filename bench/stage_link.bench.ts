@@ -1,9 +1,10 @@
 /**
  * The stage link's cost: the time from `send` of a projection to the message handler of every
- * receiver (1 and 20 receivers), for a screen's sender on the host's server port in the same
- * process and through a real host's bridge (as the app runs it), next to a bare `ws` server
- * sending the same frame to the same clients; and "/media/" range throughput of a published
- * device file against Node serving the same file directly.
+ * receiver (1 and 20 receivers on one screen, and 20 receivers on each of four screens), for
+ * screens' senders on the host's server port in the same process and through a real host's bridge
+ * (as the app runs it), next to bare `ws` servers sending the same frame to as many clients of the
+ * same kind, timed in turns in the same run; and "/media/" range throughput of a published device
+ * file against Node serving the same file directly (Node's defaults), also in turns.
  */
 import { createReadStream, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -14,14 +15,13 @@ import { NodeHttpServerPort } from '../host/platform/http_server.ts';
 import { registerFiles } from '../host/services/files.ts';
 import { registerHttpServer } from '../host/services/http_server.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
-import { screenLinks, type ScreenLinkPorts } from '../src/core/services/vorel/stage_services.ts';
-import { PRINCIPAL_ID, PRINCIPAL_LABEL } from '../src/core/services/vorel/vorel_orchestrator.ts';
-import { vorelPortsOf } from '../src/core/services/vorel/vorel_sender.ts';
 import { VorelMessage } from '../src/core/services/vorel/vorel_message.ts';
-import type { VorelSender } from '../src/core/services/vorel/vorel_sender.ts';
+import { screenLinks, type ScreenLinkPorts } from '../src/core/services/vorel/stage_services.ts';
+import { PRINCIPAL_ID } from '../src/core/services/vorel/vorel_orchestrator.ts';
+import { vorelPortsOf, type VorelSender } from '../src/core/services/vorel/vorel_sender.ts';
 import type { AppFiles } from '../src/platform/files.ts';
 import type { HttpServerPort } from '../src/platform/http_server.ts';
-import { measure, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
+import { measureInterleaved, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
 
 export const name = 'stage_link';
 
@@ -41,22 +41,25 @@ const MEDIA_BYTES = 8 * 1024 * 1024;
 const RANGE_BYTES = 1024 * 1024;
 const MEDIA_RUNS = { warmup: 3, iterations: 20 };
 
-/** Receivers on loopback; `next()` resolves when every one of them has handled one more frame. */
-async function connectReceivers(url: string, count: number) {
+/** Receivers on loopback, `perUrl` at each url; `next()` resolves when every one has handled one more frame. */
+async function connectReceivers(urls: readonly string[], perUrl: number) {
+  const count = urls.length * perUrl;
   let pending = 0;
   let done: () => void = () => {};
   const sockets = await Promise.all(
-    Array.from(
-      { length: count },
-      () =>
-        new Promise<WebSocket>((resolve, reject) => {
-          const socket = new WebSocket(url);
-          socket.on('message', () => {
-            if (--pending === 0) done();
-          });
-          socket.once('open', () => resolve(socket));
-          socket.once('error', reject);
-        }),
+    urls.flatMap((url) =>
+      Array.from(
+        { length: perUrl },
+        () =>
+          new Promise<WebSocket>((resolve, reject) => {
+            const socket = new WebSocket(url);
+            socket.on('message', () => {
+              if (--pending === 0) done();
+            });
+            socket.once('open', () => resolve(socket));
+            socket.once('error', reject);
+          }),
+      ),
     ),
   );
   // Each receiver first gets its greeting; let it pass before timing.
@@ -71,7 +74,7 @@ async function connectReceivers(url: string, count: number) {
   };
 }
 
-function stagePorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>): ScreenLinkPorts {
+function senderPorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>): ScreenLinkPorts {
   return {
     httpServer,
     network: {
@@ -92,48 +95,81 @@ function stagePorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>): 
   };
 }
 
-/** Screen 0's sender as the app builds it, on free loopback ports. */
-async function startSender(ports: ScreenLinkPorts): Promise<VorelSender> {
+/** The screens' senders as the app builds them, on free loopback ports. */
+async function startSenders(ports: ScreenLinkPorts, count: number): Promise<VorelSender[]> {
   const { createLink } = screenLinks(ports, {
     listenHost: '127.0.0.1',
     listenPorts: () => ({ httpPort: 0, wsPort: 0 }),
     log: () => {},
   });
-  const { sender } = createLink({ id: PRINCIPAL_ID, label: PRINCIPAL_LABEL, ...vorelPortsOf(0) });
-  if ((await sender.start()) === null) throw new Error('the sender did not start');
-  return sender;
-}
-
-async function senderLatency(sender: VorelSender, receivers: number): Promise<Timing> {
-  const clients = await connectReceivers(`ws://127.0.0.1:${sender.effectiveWsPort}/vorel`, receivers);
-  try {
-    return await measure(async () => {
-      const handled = clients.next();
-      await sender.send(PROJECTION);
-      await handled;
-    }, FRAME_RUNS);
-  } finally {
-    clients.close();
+  const senders: VorelSender[] = [];
+  for (let index = 0; index < count; index++) {
+    const id = index === 0 ? PRINCIPAL_ID : `tv_${index + 1}`;
+    const { sender } = createLink({ id, label: id, ...vorelPortsOf(index) });
+    if ((await sender.start()) === null) throw new Error('the sender did not start');
+    senders.push(sender);
   }
+  return senders;
 }
 
-async function bareLatency(receivers: number): Promise<Timing> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise((resolve) => server.once('listening', resolve));
-  const clients = await connectReceivers(
-    `ws://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    receivers,
+type Receivers = Awaited<ReturnType<typeof connectReceivers>>;
+
+/** One projection to every screen, as the stage sends it in mirror mode. */
+async function sendToAll(senders: readonly VorelSender[], receivers: Receivers): Promise<void> {
+  const handled = receivers.next();
+  await Promise.all(senders.map((sender) => sender.send(PROJECTION)));
+  await handled;
+}
+
+async function startBareServers(count: number): Promise<WebSocketServer[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+      await new Promise((resolve) => server.once('listening', resolve));
+      return server;
+    }),
   );
+}
+
+/** The same frame from bare `ws` servers, encoded once per send as the sender does. */
+async function sendBare(servers: readonly WebSocketServer[], receivers: Receivers): Promise<void> {
+  const handled = receivers.next();
+  const text = PROJECTION.encode();
+  for (const server of servers) for (const socket of server.clients) socket.send(text);
+  await handled;
+}
+
+/** Bare servers and the senders of both kinds, each with its own receivers, timed in turns. */
+async function frameTimings(
+  bridged: readonly VorelSender[],
+  direct: readonly VorelSender[],
+  perScreen: number,
+): Promise<Record<'bare' | 'bridged' | 'inProcess', Timing>> {
+  const servers = await startBareServers(bridged.length);
+  const wsUrl = (port: number, route: string) => `ws://127.0.0.1:${port}${route}`;
+  const urlsOf = (senders: readonly VorelSender[]) =>
+    senders.map((sender) => wsUrl(sender.effectiveWsPort, '/vorel'));
+  const groups = await Promise.all([
+    connectReceivers(
+      servers.map((server) => wsUrl((server.address() as AddressInfo).port, '/')),
+      perScreen,
+    ),
+    connectReceivers(urlsOf(bridged), perScreen),
+    connectReceivers(urlsOf(direct), perScreen),
+  ]);
+  const [bareReceivers, bridgedReceivers, directReceivers] = groups;
   try {
-    return await measure(async () => {
-      const handled = clients.next();
-      const text = PROJECTION.encode();
-      for (const socket of server.clients) socket.send(text);
-      await handled;
-    }, FRAME_RUNS);
+    return await measureInterleaved(
+      {
+        bare: () => sendBare(servers, bareReceivers),
+        bridged: () => sendToAll(bridged, bridgedReceivers),
+        inProcess: () => sendToAll(direct, directReceivers),
+      },
+      FRAME_RUNS,
+    );
   } finally {
-    clients.close();
-    await new Promise((resolve) => server.close(resolve));
+    for (const group of groups) group.close();
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   }
 }
 
@@ -155,10 +191,8 @@ function fetchRange(port: number, route: string, start: number): Promise<number>
 }
 
 /** Reads the whole medium as consecutive 1 MiB ranges, as a player does. */
-async function rangeThroughput(port: number, route: string): Promise<Timing> {
-  return measure(async () => {
-    for (let start = 0; start < MEDIA_BYTES; start += RANGE_BYTES) await fetchRange(port, route, start);
-  }, MEDIA_RUNS);
+async function readInRanges(port: number, route: string): Promise<void> {
+  for (let start = 0; start < MEDIA_BYTES; start += RANGE_BYTES) await fetchRange(port, route, start);
 }
 
 /** Node's own answer of a range of the same file. */
@@ -183,6 +217,13 @@ async function startPlainFileServer(file: string): Promise<{ port: number; close
 
 const mbPerSecond = (timing: Timing) => MEDIA_BYTES / 1e6 / (timing.median_ms / 1000);
 
+/** Screens and receivers per screen of each latency case. */
+const LAYOUTS = [
+  { name: '1rx', screens: 1, perScreen: 1 },
+  { name: '20rx', screens: 1, perScreen: 20 },
+  { name: '4x20rx', screens: 4, perScreen: 20 },
+] as const;
+
 export async function run(): Promise<Figures> {
   const test = await startTestHost([registerHttpServer, registerFiles]);
   const inProcess = new NodeHttpServerPort([test.dirs.documentsDir]);
@@ -193,35 +234,44 @@ export async function run(): Promise<Figures> {
   try {
     const peer = await test.connect();
     const bridgedFiles = await peer.root<AppFiles>('files');
-    const bridged = await startSender(
-      stagePorts(await peer.root<HttpServerPort>('httpServer'), bridgedFiles),
+    const screens = Math.max(...LAYOUTS.map((layout) => layout.screens));
+    const bridged = await startSenders(
+      senderPorts(await peer.root<HttpServerPort>('httpServer'), bridgedFiles),
+      screens,
     );
-    const direct = await startSender(stagePorts(inProcess, bridgedFiles));
-    senders.push(bridged, direct);
+    const direct = await startSenders(senderPorts(inProcess, bridgedFiles), screens);
+    senders.push(...bridged, ...direct);
 
     const figures: Figures = {};
-    for (const receivers of [1, 20]) {
-      const bare = await bareLatency(receivers);
-      const viaBridge = await senderLatency(bridged, receivers);
-      const inSameProcess = await senderLatency(direct, receivers);
+    for (const { name: layout, screens: count, perScreen } of LAYOUTS) {
+      const timings = await frameTimings(bridged.slice(0, count), direct.slice(0, count), perScreen);
+      const { bare, bridged: viaBridge, inProcess: inSameProcess } = timings;
       Object.assign(figures, {
-        ...timingFigures(`frame_${receivers}rx_bare_ws`, bare),
-        ...timingFigures(`frame_${receivers}rx_sender_in_process`, inSameProcess),
-        ...timingFigures(`frame_${receivers}rx_sender_bridged`, viaBridge),
-        [`frame_${receivers}rx_in_process_vs_bare_x`]: ratio(inSameProcess, bare),
-        [`frame_${receivers}rx_bridged_vs_bare_x`]: ratio(viaBridge, bare),
+        ...timingFigures(`frame_${layout}_bare_ws`, bare),
+        ...timingFigures(`frame_${layout}_sender_in_process`, inSameProcess),
+        ...timingFigures(`frame_${layout}_sender_bridged`, viaBridge),
+        [`frame_${layout}_in_process_vs_bare_x`]: ratio(inSameProcess, bare),
+        [`frame_${layout}_bridged_vs_bare_x`]: ratio(viaBridge, bare),
       });
     }
 
-    bridged.serveMediaFile('video_culto.mp4', file);
+    const [main] = bridged as [VorelSender];
+    main.serveMediaFile('video_culto.mp4', file);
     plain = await startPlainFileServer(file);
-    const node = await rangeThroughput(plain.port, '/');
-    const media = await rangeThroughput(bridged.effectiveHttpPort, '/media/video_culto.mp4');
+    const { port: plainPort } = plain;
+    const { node, media } = await measureInterleaved(
+      {
+        node: () => readInRanges(plainPort, '/'),
+        media: () => readInRanges(main.effectiveHttpPort, '/media/video_culto.mp4'),
+      },
+      MEDIA_RUNS,
+    );
     return {
       ...figures,
       media_node_direct_mb_per_s: mbPerSecond(node),
       media_sender_bridged_mb_per_s: mbPerSecond(media),
       media_bridged_vs_node_x: ratio(media, node),
+      media_throughput_bridged_vs_node_x: mbPerSecond(media) / mbPerSecond(node),
       media_file_bytes: MEDIA_BYTES,
       media_range_bytes: RANGE_BYTES,
     };

@@ -113,7 +113,11 @@ export class NodeHttpClient implements HttpClient {
   async openStream(request: StreamRequest): Promise<StreamedResponse> {
     const hop = this.#hop({ url: request.url, headers: request.headers, timeouts: request.timeouts }, null);
     hop.timeouts = { connectMs: hop.timeouts.connectMs };
-    return openStreamedResponse(new Transfer(this.#transfers, request.cancel), hop);
+    return openStreamedResponse(
+      new Transfer(this.#transfers, request.cancel),
+      hop,
+      request.followRedirects !== false,
+    );
   }
 
   #hop(

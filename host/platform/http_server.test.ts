@@ -1,6 +1,5 @@
 import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
-import net from 'node:net';
+import { rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -16,6 +15,7 @@ import type { ServiceRegistrar } from '../host_session.ts';
 import { registerHttpServer } from '../services/http_server.ts';
 import { startTestHost } from '../testing/test_host.ts';
 import { NodeHttpServerPort } from './http_server.ts';
+import { exchange, keepAlive, stalledWebSocket } from './http_server_fixture.ts';
 import type { UpstreamBody } from './upstream_body.ts';
 import { nodeWebSocketFactory } from './websocket_client.ts';
 
@@ -41,25 +41,6 @@ const exposeFixtureUpstreams: ServiceRegistrar = (session) => {
   session.peer.expose('fixtureUpstreams', { make: (chunks: string[]) => new FixtureUpstream(chunks) });
 };
 
-function exchange(port: number, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk) => chunks.push(chunk));
-    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
-    socket.on('error', reject);
-  });
-}
-
-function keepAlive(port: number): Promise<{ head: string; closed: Promise<void> }> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
-    const closed = new Promise<void>((settle) => socket.on('close', () => settle()));
-    socket.once('data', (chunk) => resolve({ head: chunk.toString('latin1'), closed }));
-    socket.on('error', reject);
-  });
-}
-
 /** Tools over the app's directories, with a file outside them reached directly, by "..", and by a link. */
 function toolsFor(
   dirs: HostDirectories,
@@ -80,6 +61,8 @@ function toolsFor(
         await writeFile(file, content);
         return file;
       },
+      removeAppFile: (file) => rm(file),
+      stalledWebSocket,
       outsidePaths: [
         outsideFile,
         `${dirs.temporaryDir}/${path.relative(dirs.temporaryDir, outsideFile)}`,

@@ -5,8 +5,11 @@ import type { AddressInfo, ListenOptions as NetListenOptions, Socket } from 'nod
 import type { Duplex, Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
+import { answerByteRange, byteRangeHeaders } from '../../src/platform/byte_range.ts';
 import {
+  MAX_FRAME_BYTES,
   MAX_REQUEST_BODY_BYTES,
+  MAX_UNSENT_BYTES,
   type ConnectionListener,
   type FileRange,
   type HttpRequest,
@@ -14,6 +17,7 @@ import {
   type HttpServerHandlers,
   type HttpServerPort,
   type ListenOptions,
+  type PublishedFile,
   type ServerHandle,
   type UpgradeDecision,
   type WebSocketConnection,
@@ -22,9 +26,12 @@ import {
 import { confinePath } from '../confined_path.ts';
 import { asBytes } from './files.ts';
 import { notifyApp } from './http_server_notify.ts';
+import { PublishedFiles } from './published_files.ts';
 import { isUpstreamBody } from './upstream_body.ts';
 
 const EMPTY = new Uint8Array(0);
+/** Files are read in chunks this large: a quarter of the reads (each a trip to the thread pool) of the default. */
+const FILE_READ_BYTES = 256 * 1024;
 const noop = () => {};
 
 /** A failure of the host while sending an answer the app gave. */
@@ -62,15 +69,51 @@ function requestOf(req: IncomingMessage, body: Uint8Array): HttpRequest {
   };
 }
 
-/** The body, or null when it is larger than the app accepts. */
-function readBody(req: IncomingMessage): Promise<Uint8Array | null> {
-  if (Number(req.headers['content-length']) > MAX_REQUEST_BODY_BYTES) return Promise.resolve(null);
+/** What a server takes, from its listen options. */
+interface ServerLimits {
+  /** Null: every method. */
+  methods: ReadonlySet<string> | null;
+  maxBodyBytes: number;
+  maxFrameBytes: number;
+}
+
+function invalidOption(message: string): Error {
+  return Object.assign(new Error(message), { code: 'EINVAL' });
+}
+
+function byteLimit(value: unknown, fallback: number, name: string, least: number): number {
+  if (value === undefined) return fallback;
+  if (Number.isSafeInteger(value) && (value as number) >= least) return value as number;
+  throw invalidOption(`${name} must be a whole number of bytes from ${least}, not ${String(value)}`);
+}
+
+function limitsOf(options: ListenOptions): ServerLimits {
+  const { methods } = options;
+  if (methods !== undefined && !(Array.isArray(methods) && methods.every((m) => typeof m === 'string'))) {
+    throw invalidOption('methods must be a list of method names');
+  }
+  return {
+    methods: methods === undefined ? null : new Set(methods),
+    maxBodyBytes: byteLimit(options.maxBodyBytes, MAX_REQUEST_BODY_BYTES, 'maxBodyBytes', 0),
+    // `ws` reads a frame limit of 0 as none.
+    maxFrameBytes: byteLimit(options.maxFrameBytes, MAX_FRAME_BYTES, 'maxFrameBytes', 1),
+  };
+}
+
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** The body, or null when it is larger than the server takes. */
+function readBody(req: IncomingMessage, maxBytes: number): Promise<Uint8Array | null> {
+  if (Number(req.headers['content-length']) > maxBytes) return Promise.resolve(null);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_REQUEST_BODY_BYTES) {
+      if (size > maxBytes) {
         req.removeAllListeners('data');
         req.resume();
         resolve(null);
@@ -81,16 +124,27 @@ function readBody(req: IncomingMessage): Promise<Uint8Array | null> {
   });
 }
 
-function answerEmpty(res: ServerResponse, status: number, closeConnection = false): void {
+function answerEmpty(
+  res: ServerResponse,
+  status: number,
+  closeConnection = false,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
   for (const name of res.getHeaderNames()) res.removeHeader(name);
   res.statusCode = status;
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   res.setHeader('content-length', 0);
   if (closeConnection) res.setHeader('connection', 'close');
   res.end();
+}
+
+/** Refused before its body is read; a connection with a body left unread is not kept. */
+function answerNotAllowed(req: IncomingMessage, res: ServerResponse, methods: ReadonlySet<string>): void {
+  answerEmpty(res, 405, hasBody(req), { allow: [...methods].join(', ') });
 }
 
 function validStatus(status: unknown): status is number {
@@ -138,6 +192,22 @@ function streamBody(res: ServerResponse, body: Readable): Promise<void> {
   });
 }
 
+/** Sends bytes `start` to `end` of the open file, or only the head; the file is closed after. */
+async function sendOpenFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: FileHandle,
+  start: number,
+  end: number,
+): Promise<void> {
+  if (req.method === 'HEAD' || end < start) {
+    await file.close();
+    res.end();
+    return;
+  }
+  await streamBody(res, file.createReadStream({ start, end, highWaterMark: FILE_READ_BYTES }));
+}
+
 async function sendFile(
   req: IncomingMessage,
   res: ServerResponse,
@@ -147,12 +217,37 @@ async function sendFile(
   const { start, end } = response.file;
   const file = await openRange(response.file, roots);
   writeHead(res, response, end - start + 1);
-  if (req.method === 'HEAD' || end < start) {
-    await file.close();
-    res.end();
+  await sendOpenFile(req, res, file, start, end);
+}
+
+/** Codes of a published file that is not there (any more): 404, as for a name never published. */
+const MISSING_FILE = new Set<unknown>(['ENOENT', 'ENOTDIR']);
+
+async function sendPublished(
+  req: IncomingMessage,
+  res: ServerResponse,
+  published: PublishedFile,
+  roots: readonly string[],
+): Promise<void> {
+  let file: FileHandle;
+  try {
+    file = await open(confinePath(published.path, roots), 'r');
+  } catch (error) {
+    if (!MISSING_FILE.has((error as { code?: unknown }).code)) throw error;
+    answerEmpty(res, 404);
     return;
   }
-  await streamBody(res, file.createReadStream({ start, end }));
+  let answer: ReturnType<typeof answerByteRange>;
+  try {
+    const stats = await file.stat();
+    if (!stats.isFile()) throw new ResponseError('EISDIR', `${published.path} is not a file`);
+    answer = answerByteRange(req.headers.range, stats.size);
+    res.writeHead(answer.status, { ...published.headers, ...byteRangeHeaders(answer) });
+  } catch (error) {
+    await file.close();
+    throw error;
+  }
+  await sendOpenFile(req, res, file, answer.start, answer.end);
 }
 
 async function sendUpstream(
@@ -201,6 +296,30 @@ function refuseUpgrade(socket: Duplex, status: number): void {
   );
 }
 
+/**
+ * Hands a frame to the socket, unless it is not open or still holds more than `MAX_UNSENT_BYTES`
+ * unsent (a peer that stopped reading): that one is dropped, and false is the answer.
+ */
+function sendFrame(
+  socket: WebSocket,
+  frame: string | Buffer,
+  binary: boolean,
+  written?: (error?: Error) => void,
+): boolean {
+  if (socket.readyState !== WebSocket.OPEN) return false;
+  if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+    socket.terminate();
+    return false;
+  }
+  socket.send(frame, { binary }, written);
+  return true;
+}
+
+function frameOf(data: WebSocketData): { frame: string | Buffer; binary: boolean } {
+  if (typeof data === 'string') return { frame: data, binary: false };
+  return { frame: Buffer.from(data.buffer, data.byteOffset, data.byteLength), binary: true };
+}
+
 function dataOf(data: RawData, isBinary: boolean): WebSocketData {
   const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
   return isBinary ? asBytes(buffer) : buffer.toString();
@@ -225,14 +344,9 @@ class ServerConnection implements WebSocketConnection {
 
   send(data: WebSocketData): Promise<void> {
     return new Promise((resolve, reject) => {
-      if (this.#socket.readyState !== WebSocket.OPEN) {
-        reject(closedSocketError());
-        return;
-      }
-      const frame = typeof data === 'string' ? data : (data as Uint8Array<ArrayBuffer>);
-      this.#socket.send(frame, { binary: typeof data !== 'string' }, (error) =>
-        error ? reject(error) : resolve(),
-      );
+      const { frame, binary } = frameOf(data);
+      const handed = sendFrame(this.#socket, frame, binary, (error) => (error ? reject(error) : resolve()));
+      if (!handed) reject(closedSocketError());
     });
   }
 
@@ -260,15 +374,21 @@ class EventRelay {
 
 class RunningServer {
   readonly #server = http.createServer();
-  readonly #webSockets = new WebSocketServer({ noServer: true });
+  readonly #webSockets: WebSocketServer;
   readonly #sockets = new Set<Socket>();
+  /** The accepted WebSockets by connection id. */
+  readonly #connections = new Map<number, WebSocket>();
+  readonly published: PublishedFiles;
   #closing: Promise<void> | null = null;
 
   constructor(
     private readonly handlers: HttpServerHandlers,
+    private readonly limits: ServerLimits,
     private readonly fileRoots: readonly string[],
     private readonly nextConnectionId: () => number,
   ) {
+    this.#webSockets = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+    this.published = new PublishedFiles(fileRoots);
     this.#server.on('connection', (socket) => {
       this.#sockets.add(socket);
       socket.on('close', () => this.#sockets.delete(socket));
@@ -307,15 +427,35 @@ class RunningServer {
     return this.#closing;
   }
 
+  /** Sends one frame to each named connection; answers the ids it could not be sent to. */
+  broadcast(data: WebSocketData, connectionIds: readonly number[]): number[] {
+    if (!Array.isArray(connectionIds)) throw invalidOption('the connection ids must be a list');
+    const { frame, binary } = frameOf(data);
+    // One buffer for every socket, rather than one encoding of the text per socket.
+    const shared = typeof frame === 'string' ? Buffer.from(frame) : frame;
+    return connectionIds.filter((id) => {
+      const socket = this.#connections.get(id);
+      return socket === undefined || !sendFrame(socket, shared, binary);
+    });
+  }
+
+  #allows(method: string | undefined): boolean {
+    return this.limits.methods === null || this.limits.methods.has(method ?? '');
+  }
+
   async #answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { methods } = this.limits;
+    if (methods !== null && !this.#allows(req.method)) return answerNotAllowed(req, res, methods);
     let body: Uint8Array | null;
     try {
-      body = await readBody(req);
+      body = await readBody(req, this.limits.maxBodyBytes);
     } catch {
       res.destroy();
       return;
     }
     if (body === null) return answerEmpty(res, 413, true);
+    const published = this.#publishedFor(req);
+    if (published) return this.#send(() => sendPublished(req, res, published, this.fileRoots), res);
     const { onRequest } = this.handlers;
     if (!onRequest) return answerEmpty(res, 400);
     let response: HttpResponse;
@@ -324,8 +464,17 @@ class RunningServer {
     } catch {
       return answerEmpty(res, 500);
     }
+    await this.#send(() => sendResponse(req, res, response, this.fileRoots), res);
+  }
+
+  #publishedFor(req: IncomingMessage): PublishedFile | undefined {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return undefined;
+    return this.published.match(splitUrl(req.url ?? '/').path);
+  }
+
+  async #send(send: () => Promise<void>, res: ServerResponse): Promise<void> {
     try {
-      await sendResponse(req, res, response, this.fileRoots);
+      await send();
     } catch (error) {
       answerEmpty(res, 500);
       this.#reportFailure(error);
@@ -341,6 +490,10 @@ class RunningServer {
 
   async #upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
     socket.on('error', noop);
+    if (!this.#allows(req.method)) {
+      refuseUpgrade(socket, 405);
+      return;
+    }
     const request = requestOf(req, EMPTY);
     let decision: UpgradeDecision;
     try {
@@ -361,16 +514,18 @@ class RunningServer {
 
   #accept(ws: WebSocket, request: HttpRequest): void {
     const relay = new EventRelay();
+    const connection = new ServerConnection(this.nextConnectionId(), request, ws);
+    this.#connections.set(connection.id, ws);
     ws.on('error', noop);
     ws.on('message', (data, isBinary) => {
       const frame = dataOf(data, isBinary);
       relay.push((listener) => listener.onMessage?.(frame));
     });
     ws.on('close', (code, reason) => {
+      this.#connections.delete(connection.id);
       const text = reason.toString();
       relay.push((listener) => listener.onClose?.(code, text));
     });
-    const connection = new ServerConnection(this.nextConnectionId(), request, ws);
     const { onConnection } = this.handlers;
     Promise.resolve()
       .then(() => onConnection?.call(this.handlers, connection))
@@ -385,12 +540,27 @@ class RunningServer {
 }
 
 class NodeServerHandle implements ServerHandle {
+  readonly #server: RunningServer;
   readonly #close: () => Promise<void>;
   constructor(
     readonly port: number,
+    server: RunningServer,
     close: () => Promise<void>,
   ) {
+    this.#server = server;
     this.#close = close;
+  }
+
+  async broadcast(data: WebSocketData, connectionIds: readonly number[]): Promise<number[]> {
+    return this.#server.broadcast(data, connectionIds);
+  }
+
+  async publishFile(route: string, file: PublishedFile): Promise<void> {
+    this.#server.published.publish(route, file);
+  }
+
+  async unpublishFile(route: string): Promise<void> {
+    this.#server.published.unpublish(route);
   }
 
   close(): Promise<void> {
@@ -414,7 +584,12 @@ export class NodeHttpServerPort implements HttpServerPort {
   }
 
   async listen(options: ListenOptions, handlers: HttpServerHandlers): Promise<ServerHandle> {
-    const server = new RunningServer(handlers, this.#fileRoots, () => ++this.#lastConnectionId);
+    const server = new RunningServer(
+      handlers,
+      limitsOf(options),
+      this.#fileRoots,
+      () => ++this.#lastConnectionId,
+    );
     const closings = this.#closings;
     const port = await server.bind(options);
     if (closings !== this.#closings) {
@@ -422,7 +597,7 @@ export class NodeHttpServerPort implements HttpServerPort {
       throw Object.assign(new Error('the server was closed while it opened'), { code: 'ECLOSED' });
     }
     this.#servers.add(server);
-    return new NodeServerHandle(port, () => {
+    return new NodeServerHandle(port, server, () => {
       this.#servers.delete(server);
       return server.close();
     });

@@ -410,6 +410,20 @@ export function describeHttpClientContract(label: string, setup: () => Promise<H
         expect(JSON.parse(decoder.decode(await stream.readAll()))).toMatchObject({ path: '/echo?final=1' });
       });
 
+      it('answers a redirect itself when asked not to follow it', async () => {
+        const url = `${f.origin}/redirect?n=0&to=${encodeURIComponent('/echo?final=1')}`;
+        const stream = await http.openStream({ url, followRedirects: false });
+        expect([stream.status, stream.headers.location, stream.finalUrl]).toEqual([
+          302,
+          '/echo?final=1',
+          url,
+        ]);
+        await stream.cancel();
+        expect((await http.openStream({ url, followRedirects: true })).finalUrl).toBe(
+          `${f.origin}/echo?final=1`,
+        );
+      });
+
       it('refuses a redirect to an address that is not http or https', async () => {
         const url = `${f.origin}/redirect-to?url=${encodeURIComponent('file:///etc/passwd')}`;
         expect(await failureCode(http.openStream({ url }))).toBe('EBADURL');

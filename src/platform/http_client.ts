@@ -115,6 +115,11 @@ export interface StreamedResponse {
 export interface StreamRequest {
   url: string;
   headers?: HttpHeaders;
+  /**
+   * False answers a redirect itself (its status and "location" header) rather than following it,
+   * for a caller that checks each address before it is fetched. Default true.
+   */
+  followRedirects?: boolean;
   /** Only the connect time-out applies: a relayed stream may pause as long as its reader does. */
   timeouts?: Pick<HttpTimeouts, 'connectMs'>;
   cancel?: CancelToken;
@@ -155,7 +160,7 @@ export interface HttpClient {
     file: HttpUploadFile,
     onProgress?: HttpProgress,
   ): Promise<HttpResponse<HttpResponseBody<T>>>;
-  /** A GET that follows up to five redirects and answers as soon as the final head arrives. */
+  /** A GET that follows up to five redirects (see `followRedirects`) and answers as soon as the final head arrives. */
   openStream(request: StreamRequest): Promise<StreamedResponse>;
 }
 

@@ -1,6 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  MAX_FRAME_BYTES,
   MAX_REQUEST_BODY_BYTES,
+  MAX_UNSENT_BYTES,
+  type HttpHeaders,
   type HttpRequest,
   type HttpServerHandlers,
   type HttpServerPort,
@@ -20,6 +23,9 @@ export interface HttpServerContractTools {
   keepAlive(port: number): Promise<{ head: string; closed: Promise<void> }>;
   /** Writes a file in the app's directories and answers its absolute path. */
   appFile(name: string, content: string): Promise<string>;
+  removeAppFile(path: string): Promise<void>;
+  /** A WebSocket to 127.0.0.1:`port` that reads nothing after its handshake, as a frozen peer. */
+  stalledWebSocket(port: number, path: string): Promise<{ destroy(): void }>;
   /** Existing files that the server must refuse (outside the app's directories, or escaping them). */
   outsidePaths: readonly string[];
   /** An upstream response held by the host whose body is `chunks`. */
@@ -61,6 +67,9 @@ function statusOf(exchanged: string): number {
 function errorCode(error: unknown): unknown {
   return (error as { code?: unknown }).code;
 }
+
+/** Settles a send as whether it was written: true, or false when it failed. */
+const writtenOrNot = [() => true, () => false] as const;
 
 function frames(count: number): WebSocketData[] {
   return Array.from({ length: count }, (_, i) =>
@@ -172,6 +181,106 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
       }
     });
 
+    it('answers a published file by itself under its folder, whole or in one range', async () => {
+      const file = await tools.appFile('clip.bin', 'abcdefghij');
+      const onRequest = vi.fn(() => ({ status: 418 }));
+      const server = await listen({ onRequest });
+      await server.publishFile('/media/clip.bin', {
+        path: file,
+        headers: { 'content-type': 'video/mp4', 'x-kind': ['a', 'b'] },
+      });
+      const cases = [
+        { path: '/media/clip.bin', range: undefined, status: 200, body: 'abcdefghij', contentRange: null },
+        {
+          path: '/media/clip.bin',
+          range: 'bytes=2-5',
+          status: 206,
+          body: 'cdef',
+          contentRange: 'bytes 2-5/10',
+        },
+        {
+          path: '/media/clip.bin?t=1',
+          range: 'bytes=7-',
+          status: 206,
+          body: 'hij',
+          contentRange: 'bytes 7-9/10',
+        },
+        {
+          path: '/media/a/b/clip.bin',
+          range: 'bytes=-3',
+          status: 200,
+          body: 'abcdefghij',
+          contentRange: null,
+        },
+        {
+          path: '/media/cl%69p.bin',
+          range: 'bytes=0-1,4-5',
+          status: 200,
+          body: 'abcdefghij',
+          contentRange: null,
+        },
+      ];
+      for (const { path, range, ...expected } of cases) {
+        const res = await fetch(`${base(server)}${path}`, { headers: range ? { range } : {} });
+        expect({ path, range, status: res.status }).toEqual({ path, range, status: expected.status });
+        expect(res.headers.get('content-range')).toBe(expected.contentRange);
+        expect(res.headers.get('content-length')).toBe(String(expected.body.length));
+        expect(res.headers.get('accept-ranges')).toBe('bytes');
+        expect([res.headers.get('content-type'), res.headers.get('x-kind')]).toEqual(['video/mp4', 'a, b']);
+        expect(await res.text()).toBe(expected.body);
+      }
+      const head = await fetch(`${base(server)}/media/clip.bin`, {
+        method: 'HEAD',
+        headers: { range: 'bytes=1-2' },
+      });
+      expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([206, '2', '']);
+      expect(onRequest).not.toHaveBeenCalled();
+      // Other methods, other folders and other names are the app's.
+      for (const [path, method] of [
+        ['/media/clip.bin', 'POST'],
+        ['/other/clip.bin', 'GET'],
+        ['/media/clip.bi', 'GET'],
+      ]) {
+        expect((await fetch(`${base(server)}${path}`, { method })).status, path).toBe(418);
+      }
+      expect(onRequest).toHaveBeenCalledTimes(3);
+    });
+
+    it('answers 404 for a published file that is gone, and leaves an unpublished route to the app', async () => {
+      const file = await tools.appFile('gone.bin', 'abc');
+      const other = await tools.appFile('other.bin', 'xyz');
+      const server = await listen({ onRequest: () => ({ status: 200, body: 'the app' }) });
+      await server.publishFile('/media/gone.bin', { path: file });
+      await tools.removeAppFile(file);
+      const gone = await fetch(`${base(server)}/media/gone.bin`);
+      expect([gone.status, await gone.text()]).toEqual([404, '']);
+      await server.publishFile('/media/gone.bin', { path: other });
+      expect(await (await fetch(`${base(server)}/media/gone.bin`)).text()).toBe('xyz');
+      await server.unpublishFile('/media/gone.bin');
+      expect(await (await fetch(`${base(server)}/media/gone.bin`)).text()).toBe('the app');
+    });
+
+    it('refuses to publish a file outside the app, a route without a name or a header it cannot send', async () => {
+      const file = await tools.appFile('fine.bin', 'abc');
+      const server = await listen({ onRequest: () => ({ status: 404 }) });
+      for (const path of tools.outsidePaths) {
+        await expect(server.publishFile('/media/x.bin', { path }), path).rejects.toMatchObject({
+          code: 'EOUTSIDE',
+        });
+      }
+      const refused: Array<{ route: string; headers: HttpHeaders }> = [
+        { route: 'media/x.bin', headers: {} },
+        { route: '/media/', headers: {} },
+        { route: '/media/x.bin', headers: { 'x-bad': 'line\nbreak' } },
+      ];
+      for (const { route, headers } of refused) {
+        await expect(server.publishFile(route, { path: file, headers }), route).rejects.toMatchObject({
+          code: 'EINVAL',
+        });
+      }
+      expect((await fetch(`${base(server)}/media/x.bin`)).status).toBe(404);
+    });
+
     it('relays an upstream body held by the host', async () => {
       const { handle: upstream } = await tools.upstream(['up', 'str', 'eam']);
       const server = await listen({
@@ -223,15 +332,72 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
       expect((await fetch(`${base(server)}/still-serving`)).status).toBe(204);
     });
 
-    it('refuses a body larger than the app takes, without asking the handler', async () => {
-      const onRequest = vi.fn(() => ({ status: 200 }));
-      const server = await listen({ onRequest });
-      const answer = await tools.exchange(
-        server.port,
-        `POST /up HTTP/1.1\r\nHost: x\r\nContent-Length: ${MAX_REQUEST_BODY_BYTES + 1}\r\n\r\n`,
+    it.each([
+      { maxBodyBytes: undefined, taken: MAX_REQUEST_BODY_BYTES },
+      { maxBodyBytes: 10, taken: 10 },
+      { maxBodyBytes: 0, taken: 0 },
+    ])(
+      'refuses a body larger than $taken bytes, without asking the handler',
+      async ({ maxBodyBytes, taken }) => {
+        const onRequest = vi.fn(() => ({ status: 200 }));
+        const server = await port.listen({ port: 0, host: '127.0.0.1', maxBodyBytes }, { onRequest });
+        opened.push(server);
+        const chunked = 'Transfer-Encoding: chunked\r\n\r\n';
+        const head = `POST /up HTTP/1.1\r\nHost: x\r\n`;
+        const answers = [
+          await tools.exchange(server.port, `${head}Content-Length: ${taken + 1}\r\n\r\n`),
+          await tools.exchange(
+            server.port,
+            `${head}${chunked}${(taken + 1).toString(16)}\r\n${'x'.repeat(taken + 1)}\r\n0\r\n\r\n`,
+          ),
+        ];
+        expect(answers.map(statusOf)).toEqual([413, 413]);
+        expect(onRequest).not.toHaveBeenCalled();
+        const body = 'x'.repeat(taken);
+        const res = await fetch(`${base(server)}/up`, { method: 'POST', body });
+        expect(res.status).toBe(200);
+        expect(onRequest).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('answers 405 by itself for a method the server does not serve', async () => {
+      const onRequest = vi.fn(() => ({ status: 204 }));
+      const onUpgrade = vi.fn(() => ({ accept: true }) as const);
+      const server = await port.listen(
+        { port: 0, host: '127.0.0.1', methods: ['GET', 'HEAD'] },
+        { onRequest, onUpgrade, onConnection: () => ({}) },
       );
-      expect(statusOf(answer)).toBe(413);
-      expect(onRequest).not.toHaveBeenCalled();
+      opened.push(server);
+      for (const method of ['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']) {
+        const answer = await tools.exchange(
+          server.port,
+          `${method} /x HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\n\r\nabc`,
+        );
+        expect([method, statusOf(answer)]).toEqual([method, 405]);
+        expect(answer.toLowerCase()).toContain('\r\nallow: get, head\r\n');
+      }
+      const upgrade =
+        'PUT /vorel HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n' +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n';
+      expect(statusOf(await tools.exchange(server.port, upgrade))).toBe(405);
+      expect([onRequest.mock.calls.length, onUpgrade.mock.calls.length]).toEqual([0, 0]);
+      expect((await fetch(`${base(server)}/x`)).status).toBe(204);
+      expect((await fetch(`${base(server)}/x`, { method: 'HEAD' })).status).toBe(204);
+      (await openClient(tools.webSocket, `ws://127.0.0.1:${server.port}/vorel`)).close();
+      expect([onRequest.mock.calls.length, onUpgrade.mock.calls.length]).toEqual([2, 1]);
+    });
+
+    it('refuses listen options out of range with EINVAL', async () => {
+      const refused = [
+        { maxFrameBytes: 0 },
+        { maxFrameBytes: -1 },
+        { maxBodyBytes: 1.5 },
+        { methods: 'GET' as unknown as string[] },
+      ];
+      for (const options of refused) {
+        const listening = port.listen({ port: 0, host: '127.0.0.1', ...options }, {});
+        await expect(listening, JSON.stringify(options)).rejects.toMatchObject({ code: 'EINVAL' });
+      }
     });
 
     it('accepts or refuses WebSocket upgrades as the app decides, and 400 for a plain request', async () => {
@@ -281,6 +447,114 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
       await vi.waitFor(() => expect(client.messages).toHaveLength(sent.length));
       expect(client.messages).toEqual(sent);
     });
+
+    it.each([
+      { maxFrameBytes: undefined, taken: MAX_FRAME_BYTES },
+      { maxFrameBytes: 1024, taken: 1024 },
+    ])('closes a connection whose frame is above $taken bytes', async ({ maxFrameBytes, taken }) => {
+      const received: number[] = [];
+      const closes: number[] = [];
+      const server = await port.listen(
+        { port: 0, host: '127.0.0.1', maxFrameBytes },
+        {
+          onConnection: () => ({
+            onMessage: (data) => void received.push(data.length),
+            onClose: (code) => void closes.push(code),
+          }),
+        },
+      );
+      opened.push(server);
+      const url = `ws://127.0.0.1:${server.port}/`;
+      const client = await openClient(tools.webSocket, url);
+      client.send(new Uint8Array(taken));
+      client.send(new Uint8Array(taken + 1));
+      expect((await client.closed).code).toBe(1009);
+      // The host stopped reading at once, so its side saw no closing handshake.
+      await vi.waitFor(() => expect(closes).toEqual([1006]));
+      expect(received).toEqual([taken]);
+      const next = await openClient(tools.webSocket, url);
+      next.send('still open');
+      await vi.waitFor(() => expect(received).toEqual([taken, 'still open'.length]));
+      next.close();
+    });
+
+    it('sends one frame to the named connections and answers those it could not reach', async () => {
+      const connections: WebSocketConnection[] = [];
+      const closes: number[] = [];
+      const server = await listen({
+        onConnection: (connection) => {
+          connections.push(connection);
+          return { onClose: () => void closes.push(connection.id) };
+        },
+      });
+      const url = `ws://127.0.0.1:${server.port}/vorel`;
+      const clients = [await openClient(tools.webSocket, url), await openClient(tools.webSocket, url)];
+      const leaving = await openClient(tools.webSocket, url);
+      await vi.waitFor(() => expect(connections).toHaveLength(3));
+      const [first, second, left] = connections as [
+        WebSocketConnection,
+        WebSocketConnection,
+        WebSocketConnection,
+      ];
+      leaving.close();
+      await vi.waitFor(() => expect(closes).toEqual([left.id]));
+      const unknown = Math.max(first.id, second.id, left.id) + 1000;
+      const ids = [first.id, left.id, second.id, unknown];
+      const sent = frames(7);
+      const missed = await Promise.all(sent.map((frame) => server.broadcast(frame, ids)));
+      expect(missed).toEqual(sent.map(() => [left.id, unknown]));
+      for (const client of clients) {
+        await vi.waitFor(() => expect(client.messages).toHaveLength(sent.length));
+        expect(client.messages).toEqual(sent);
+      }
+      expect(await server.broadcast('to nobody', [])).toEqual([]);
+    });
+
+    it.each(['broadcast', 'send'] as const)(
+      'drops a connection that stopped reading, and goes on sending to the others (%s)',
+      async (how) => {
+        const connections: WebSocketConnection[] = [];
+        const closes: Array<[number, number]> = [];
+        const server = await listen({
+          onConnection: (connection) => {
+            connections.push(connection);
+            return { onClose: (code) => void closes.push([connection.id, code]) };
+          },
+        });
+        const stalled = await tools.stalledWebSocket(server.port, '/vorel');
+        const reader = await openClient(tools.webSocket, `ws://127.0.0.1:${server.port}/vorel`);
+        try {
+          await vi.waitFor(() => expect(connections).toHaveLength(2));
+          const [frozen, reading] = connections as [WebSocketConnection, WebSocketConnection];
+          const frame = new Uint8Array(512 * 1024);
+          const toFrozen: Array<Promise<boolean>> = [];
+          // Kernel buffers take some megabytes before the host holds any unsent byte itself.
+          let sent = 0;
+          while (closes.length === 0 && sent < 200) {
+            sent += 1;
+            if (how === 'broadcast') {
+              const missed = await server.broadcast(frame, [frozen.id, reading.id]);
+              expect(missed).not.toContain(reading.id);
+              toFrozen.push(Promise.resolve(!missed.includes(frozen.id)));
+            } else {
+              toFrozen.push(frozen.send(frame).then(...writtenOrNot));
+              await reading.send(frame);
+            }
+            await vi.waitFor(() => expect(reader.messages).toHaveLength(sent), { interval: 5 });
+          }
+          await vi.waitFor(() => expect(closes).toEqual([[frozen.id, 1006]]));
+          expect(sent * frame.length).toBeGreaterThan(MAX_UNSENT_BYTES);
+          // No send to the dropped one is left waiting.
+          expect(await Promise.all(toFrozen)).toContain(false);
+          expect(await server.broadcast('after', [frozen.id, reading.id])).toEqual([frozen.id]);
+          await expect(frozen.send('after')).rejects.toMatchObject({ code: 'ECLOSED' });
+          await vi.waitFor(() => expect(reader.messages.at(-1)).toBe('after'));
+        } finally {
+          stalled.destroy();
+          reader.close();
+        }
+      },
+    );
 
     it('tells both sides how a connection closed', async () => {
       const closes: Array<[number, string]> = [];

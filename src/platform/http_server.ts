@@ -1,11 +1,22 @@
 /**
  * An embedded HTTP server on the device's network, with WebSocket upgrade. The host owns the
- * sockets; the app's handlers decide every answer. Big bodies (a file, a relayed upstream
- * response) are streamed by the host from a handle, so they never cross into the app.
+ * sockets; the app's handlers decide every answer but those of the files the app published on the
+ * server, which the host answers by itself. Big bodies (a file, a relayed upstream response) are
+ * streamed by the host from a handle, so they never cross into the app.
  */
 
-/** Request bodies above this size are refused with 413 before any handler runs. */
+/** Request bodies above this size are refused with 413 before any handler runs (see `maxBodyBytes`). */
 export const MAX_REQUEST_BODY_BYTES = 1024 * 1024;
+
+/** Received WebSocket frames above this size close their connection (see `maxFrameBytes`). */
+export const MAX_FRAME_BYTES = 1024 * 1024;
+
+/**
+ * A WebSocket that still holds more than this of unsent bytes when another frame is sent to it (a
+ * peer that stopped reading) is dropped: the frame is not sent, and the connection closes with
+ * 1006 as if the peer had left.
+ */
+export const MAX_UNSENT_BYTES = 1024 * 1024;
 
 export interface HttpRequest {
   method: string;
@@ -107,16 +118,53 @@ export interface ListenOptions {
   host?: string;
   /** Lets other servers of the process bind the same port where the runtime supports it. */
   reusePort?: boolean;
+  /**
+   * The request methods the server serves; any other is answered 405 with an "allow" header by
+   * the host, without reading its body or asking a handler. Every method when absent.
+   */
+  methods?: readonly string[];
+  /** The largest request body taken; default `MAX_REQUEST_BODY_BYTES`. */
+  maxBodyBytes?: number;
+  /**
+   * The largest WebSocket frame taken from a peer; default `MAX_FRAME_BYTES`. A larger one is not
+   * read: the peer is told 1009 and the app hears the connection close with 1006.
+   */
+  maxFrameBytes?: number;
+}
+
+/** A file of the app's directories that the host answers by itself, with byte ranges. */
+export interface PublishedFile {
+  /** An absolute path inside the app's directories. */
+  path: string;
+  /** Sent with every answer (a content type, ...); the host adds the length and range headers. */
+  headers?: HttpHeaders;
 }
 
 export interface ServerHandle {
   /** The port the server is bound to (the chosen one when 0 was asked for). */
   readonly port: number;
+  /**
+   * Sends one frame to each of the named WebSocket connections of this server, handing it to all
+   * of them before it settles, without waiting for any peer to read it (see `MAX_UNSENT_BYTES`).
+   * Answers the ids of those it could not be sent to: closed, closing, dropped or unknown.
+   */
+  broadcast(data: WebSocketData, connectionIds: readonly number[]): Promise<number[]>;
+  /**
+   * From now on the host answers GET and HEAD requests for `route` ("/folder/name") by itself from
+   * the file, read at each request: 200 with the whole file or 206 with one range, by the rules of
+   * `answerByteRange`; 404 once the file is gone. A request is answered from it when its path lies
+   * under the route's folder and its last segment, as it arrived or percent-decoded, is the route's
+   * name ("/media/a/b.mp3" is answered from "/media/b.mp3"). Publishing a route again replaces it.
+   * Rejects with code EOUTSIDE for a path outside the app's directories, EINVAL for a bad route.
+   */
+  publishFile(route: string, file: PublishedFile): Promise<void>;
+  /** Requests for the route reach the app's handler again. */
+  unpublishFile(route: string): Promise<void>;
   /** Drops every open connection (keep-alive and WebSockets) and frees the port. */
   close(): Promise<void>;
 }
 
 export interface HttpServerPort {
-  /** Rejects with code EADDRINUSE when the address is taken. */
+  /** Rejects with code EADDRINUSE when the address is taken, EINVAL for options out of range. */
   listen(options: ListenOptions, handlers: HttpServerHandlers): Promise<ServerHandle>;
 }

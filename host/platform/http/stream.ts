@@ -46,9 +46,14 @@ export class NodeStreamedResponse implements StreamedResponse, UpstreamBody {
 }
 
 /** Answers as soon as the final head arrives; the transfer then lasts as long as the body. */
-export async function openStreamedResponse(transfer: Transfer, hop: Hop): Promise<NodeStreamedResponse> {
+/** `follow`: false answers a redirect as the response instead of following it. */
+export async function openStreamedResponse(
+  transfer: Transfer,
+  hop: Hop,
+  follow: boolean,
+): Promise<NodeStreamedResponse> {
   try {
-    const { response, url } = await fetchHead(transfer, hop, true);
+    const { response, url } = await fetchHead(transfer, hop, follow);
     return new NodeStreamedResponse(answerOf(transfer, response, url, 'GET'), transfer);
   } catch (error) {
     transfer.end();

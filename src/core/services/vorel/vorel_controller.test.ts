@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -57,17 +58,18 @@ describe('VorelController over a sender on loopback', () => {
   let serverPort: NodeHttpServerPort;
   let controller: VorelController;
   let notifications: number;
-  let interfaces: NetworkInterface[];
+  let listed: number;
 
-  beforeEach(() => {
-    dataDir = mkdtempSync(path.join(tmpdir(), 'vorel-controller-'));
+  function build(screen = { id: 'principal', label: 'Principal', httpPort: 0, wsPort: 0 }) {
     const dirs = hostDirectories(dataDir);
-    serverPort = new NodeHttpServerPort([dirs.documentsDir, dirs.temporaryDir]);
-    interfaces = [LAN];
+    const list = async () => {
+      listed += 1;
+      return [LAN];
+    };
     const sender = new VorelSender(
       {
         httpServer: serverPort,
-        network: { list: async () => interfaces, watch: async () => ({ dispose: () => {} }) },
+        network: { list, watch: async () => ({ dispose: () => {} }) },
         assets: new NodeAssetBundle(dirs.assetsDir),
         files: new NodeAppFiles(dirs),
         http: createNodeHttpClient(dirs),
@@ -76,11 +78,19 @@ describe('VorelController over a sender on loopback', () => {
         log: () => {},
         listenHost: '127.0.0.1',
       },
-      { id: 'principal', label: 'Principal', httpPort: 0, wsPort: 0 },
+      screen,
     );
     controller = new VorelController(sender, { log: () => {}, ackTimeoutMs: 200 });
     notifications = 0;
     controller.addListener(() => (notifications += 1));
+  }
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(path.join(tmpdir(), 'vorel-controller-'));
+    const dirs = hostDirectories(dataDir);
+    serverPort = new NodeHttpServerPort([dirs.documentsDir, dirs.temporaryDir]);
+    listed = 0;
+    build();
   });
 
   afterEach(async () => {
@@ -90,7 +100,7 @@ describe('VorelController over a sender on loopback', () => {
   });
 
   async function connected() {
-    expect(await controller.connect({ name: 'Vorel', ip: '192.168.1.50' })).toBe(true);
+    expect(await controller.connect({ name: 'Vorel', ip: '192.168.1.20' })).toBe(true);
     return { http: controller.sender.effectiveHttpPort, ws: controller.sender.effectiveWsPort };
   }
 
@@ -101,14 +111,22 @@ describe('VorelController over a sender on loopback', () => {
     expect(await status(port, '/media/slide_a.png')).toBe(404);
     const base = `http://192.168.1.20:${port}`;
     expect(controller.baseUrl).toBe(base);
+    // The phone's address came with the target: the interfaces were not listed again.
+    expect(listed).toBe(0);
     expect(controller.serveMedia('slide_a.png', Uint8Array.of(1))).toBe(`${base}/media/slide_a.png`);
     expect(await status(port, '/media/slide_a.png')).toBe(200);
   });
 
-  it('fails to connect without a LAN address and stays as it was', async () => {
-    interfaces = [];
-    expect(await controller.connect({ name: 'Vorel', ip: '192.168.1.50' })).toBe(false);
-    expect([controller.baseUrl, controller.target, notifications]).toEqual([null, null, 0]);
+  it('fails to connect when its servers cannot start, and stays as it was', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      build({ id: 'tv_2', label: 'TV 2', httpPort: (blocker.address() as AddressInfo).port, wsPort: 0 });
+      expect(await controller.connect({ name: 'Vorel', ip: '192.168.1.20' })).toBe(false);
+      expect([controller.baseUrl, controller.target, notifications]).toEqual([null, null, 0]);
+    } finally {
+      await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    }
   });
 
   it('sends audio through its own proxy, its own media included, and file paths as they are', async () => {

@@ -91,9 +91,10 @@ export class VorelController extends ChangeNotifier {
     return this.#remotePlayerState;
   }
 
+  /** `target.ip` is the phone's own address, as its lookup found it: the sender lists no interfaces again. */
   async connect(target: VorelTarget): Promise<boolean> {
     this.sender.preferredAddress = target.ip;
-    const base = await this.sender.start();
+    const base = await this.sender.start(target.ip);
     if (base === null) return false;
     this.#baseUrl = base;
     this.#target = { ...target };

@@ -10,6 +10,14 @@ import { NodeAssetBundle } from '../../../../host/platform/asset_bundle.ts';
 import { NodeAppFiles } from '../../../../host/platform/files.ts';
 import { createNodeHttpClient } from '../../../../host/platform/http_client.ts';
 import { NodeHttpServerPort } from '../../../../host/platform/http_server.ts';
+import { stalledWebSocket } from '../../../../host/platform/http_server_fixture.ts';
+import { registerFiles } from '../../../../host/services/files.ts';
+import { registerHttpClient } from '../../../../host/services/http_client.ts';
+import { registerHttpServer } from '../../../../host/services/http_server.ts';
+import { startTestHost } from '../../../../host/testing/test_host.ts';
+import type { AppFiles } from '../../../platform/files.ts';
+import type { HttpClient } from '../../../platform/http_client.ts';
+import type { HttpServerPort } from '../../../platform/http_server.ts';
 import type { NetworkInterface } from '../../../platform/network_interfaces.ts';
 import { VorelMessage } from './vorel_message.ts';
 import { ProxyPermits } from './vorel_proxy_permits.ts';
@@ -22,9 +30,26 @@ interface Answer {
   body: Buffer;
 }
 
-function get(port: number, target: string, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+function ask(
+  port: number,
+  target: string,
+  {
+    method = 'GET',
+    headers = {},
+    body,
+  }: { method?: string; headers?: http.OutgoingHttpHeaders; body?: string },
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const request = http.get({ host: '127.0.0.1', port, path: target, headers, agent: false }, (response) => {
+    const length = body === undefined ? {} : { 'content-length': Buffer.byteLength(body) };
+    const options = {
+      host: '127.0.0.1',
+      port,
+      path: target,
+      method,
+      headers: { ...headers, ...length },
+      agent: false,
+    };
+    const request = http.request(options, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () =>
@@ -32,7 +57,12 @@ function get(port: number, target: string, headers: http.OutgoingHttpHeaders = {
       );
     });
     request.on('error', reject);
+    request.end(body);
   });
+}
+
+function get(port: number, target: string, headers: http.OutgoingHttpHeaders = {}): Promise<Answer> {
+  return ask(port, target, { headers });
 }
 
 /** A receiver on loopback: every text frame it got, parsed. */
@@ -70,6 +100,24 @@ function ipv4(name: string, address: string): NetworkInterface {
 
 const LOOPBACK: NetworkInterface = { ...ipv4('lo', '127.0.0.1'), internal: true };
 
+/** The upstream of most tests: "/missing" 404s, "/redirect?to=" and "/hops?n=" redirect, "/cookie" sets one. */
+const answerUpstream: http.RequestListener = (request, response) => {
+  const url = new URL(request.url ?? '/', 'http://upstream');
+  const hops = Number(url.searchParams.get('n'));
+  if (url.pathname === '/missing/a.json') {
+    response.writeHead(404, { 'content-type': 'text/plain', 'x-upstream': 'yes' }).end('not here');
+  } else if (url.pathname === '/redirect') {
+    response.writeHead(302, { location: url.searchParams.get('to') ?? '/' }).end();
+  } else if (url.pathname === '/hops' && hops > 0) {
+    response.writeHead(hops % 2 ? 302 : 307, { location: `/hops?n=${hops - 1}` }).end();
+  } else if (url.pathname === '/cookie') {
+    response.writeHead(200, { 'set-cookie': 'session=upstream; Path=/', 'x-upstream': 'yes' }).end('sweet');
+  } else {
+    response.writeHead(200, { 'content-type': 'text/plain', 'x-range': request.headers.range ?? 'none' });
+    response.end(`upstream ${request.url}`);
+  }
+};
+
 /** A server of the test's own on loopback that answers every request with `handler` and counts them. */
 async function startUpstream(handler: http.RequestListener) {
   const requests: http.IncomingMessage[] = [];
@@ -85,27 +133,75 @@ async function startUpstream(handler: http.RequestListener) {
 const PAGE = '<!doctype html><title>receiver</title>';
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';
 
-describe('VorelSender on the host server over loopback', () => {
+/** The host's side of the sender: its server, files and HTTP client, and where the app's documents are. */
+interface HostSide {
+  httpServer: HttpServerPort;
+  files: Pick<AppFiles, 'stat'>;
+  http: Pick<HttpClient, 'openStream'>;
+  documentsDir: string;
+  close(): Promise<void>;
+}
+
+/** The host's ports in this process, or through a real host's bridge as the app uses them. */
+const HOST_SIDES: Record<string, (dataDir: string, assetsDir: string) => Promise<HostSide>> = {
+  'in this process': async (dataDir, assetsDir) => {
+    const dirs = { ...hostDirectories(dataDir), assetsDir };
+    const httpServer = new NodeHttpServerPort([dirs.documentsDir, dirs.temporaryDir, assetsDir]);
+    return {
+      httpServer,
+      files: new NodeAppFiles(dirs),
+      http: createNodeHttpClient(dirs),
+      documentsDir: dirs.documentsDir,
+      close: () => httpServer._closeAll(),
+    };
+  },
+  'through the bridge': async (_dataDir, assetsDir) => {
+    const test = await startTestHost([registerHttpServer, registerFiles, registerHttpClient], {
+      dirs: { assetsDir },
+    });
+    const peer = await test.connect();
+    return {
+      httpServer: await peer.root<HttpServerPort>('httpServer'),
+      files: await peer.root<AppFiles>('files'),
+      http: await peer.root<HttpClient>('http'),
+      documentsDir: test.dirs.documentsDir,
+      close: () => test.close(),
+    };
+  },
+};
+
+describe.each(Object.keys(HOST_SIDES))('VorelSender on the host server over loopback, %s', (side) => {
   let dataDir: string;
-  let serverPort: NodeHttpServerPort;
+  let host: HostSide;
   let interfaces: NetworkInterface[];
+  let listed: number;
   let upstream: Awaited<ReturnType<typeof startUpstream>>;
   let sender: VorelSender;
   let log: string[];
-  let files: NodeAppFiles;
   let documentsDir: string;
 
-  function makeSender(screen = { id: 'principal', label: 'Principal', httpPort: 0, wsPort: 0 }) {
-    const dirs = hostDirectories(dataDir);
+  let statted: number;
+
+  function makeSender(
+    screen = { id: 'principal', label: 'Principal', httpPort: 0, wsPort: 0 },
+    httpServer = host.httpServer,
+  ) {
     const assetsDir = path.join(dataDir, 'assets');
-    serverPort = new NodeHttpServerPort([dirs.documentsDir, dirs.temporaryDir, assetsDir]);
+    const list = async () => {
+      listed += 1;
+      return interfaces;
+    };
+    const stat = (file: string) => {
+      statted += 1;
+      return host.files.stat(file);
+    };
     return new VorelSender(
       {
-        httpServer: serverPort,
-        network: { list: async () => interfaces, watch: async () => ({ dispose: () => {} }) },
+        httpServer,
+        network: { list, watch: async () => ({ dispose: () => {} }) },
         assets: new NodeAssetBundle(assetsDir),
-        files,
-        http: createNodeHttpClient(dirs),
+        files: { stat },
+        http: host.http,
         buildSettings: {
           stageProxyFileBase: `${upstream.origin}/file/`,
           stageProxyReferrer: `${upstream.origin}/`,
@@ -125,27 +221,23 @@ describe('VorelSender on the host server over loopback', () => {
 
   beforeEach(async () => {
     dataDir = mkdtempSync(path.join(tmpdir(), 'vorel-sender-'));
-    mkdirSync(path.join(dataDir, 'assets', 'vorel'), { recursive: true });
-    writeFileSync(path.join(dataDir, 'assets', 'vorel', 'receiver.html'), PAGE);
-    writeFileSync(path.join(dataDir, 'assets', 'vorel', 'logo-tembrila.svg'), SVG);
-    files = new NodeAppFiles(hostDirectories(dataDir));
-    documentsDir = await files.documentsDir();
+    const assetsDir = path.join(dataDir, 'assets');
+    mkdirSync(path.join(assetsDir, 'vorel'), { recursive: true });
+    writeFileSync(path.join(assetsDir, 'vorel', 'receiver.html'), PAGE);
+    writeFileSync(path.join(assetsDir, 'vorel', 'logo-tembrila.svg'), SVG);
+    host = await (HOST_SIDES[side] as (typeof HOST_SIDES)[string])(dataDir, assetsDir);
+    documentsDir = host.documentsDir;
     interfaces = [LOOPBACK, ipv4('wlan0', '192.168.1.20')];
+    listed = 0;
+    statted = 0;
     log = [];
-    upstream = await startUpstream((request, response) => {
-      if (request.url?.startsWith('/missing')) {
-        response.writeHead(404, { 'content-type': 'text/plain', 'x-upstream': 'yes' }).end('not here');
-        return;
-      }
-      response.writeHead(200, { 'content-type': 'text/plain', 'x-range': request.headers.range ?? 'none' });
-      response.end(`upstream ${request.url}`);
-    });
+    upstream = await startUpstream(answerUpstream);
     sender = makeSender();
   });
 
   afterEach(async () => {
     await sender.stop();
-    await serverPort._closeAll();
+    await host.close();
     await upstream.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -231,12 +323,36 @@ describe('VorelSender on the host server over loopback', () => {
     }
   });
 
-  it('answers 502 with the failure when the page cannot be read', async () => {
+  it('answers 502 with an empty body when the page cannot be read, and logs why', async () => {
     rmSync(path.join(dataDir, 'assets', 'vorel', 'receiver.html'));
     const { http: port } = await started();
     const answer = await get(port, '/');
-    expect(answer.status).toBe(502);
-    expect(answer.body.toString()).toMatch(/^vorel error: .*ENOENT/);
+    expect([answer.status, answer.body.length]).toEqual([502, 0]);
+    expect(log.at(-1)).toMatch(/^\[VOREL\] vorel error: .*ENOENT/);
+  });
+
+  it('answers only GET and HEAD, and takes no request body, on both servers', async () => {
+    const { http: httpPort, ws } = await started();
+    for (const port of [httpPort, ws]) {
+      for (const method of ['POST', 'PUT', 'DELETE', 'OPTIONS', 'PATCH']) {
+        const refused = await ask(port, '/status', { method, body: 'x'.repeat(1000) });
+        expect([port, method, refused.status, refused.headers.allow]).toEqual([
+          port,
+          method,
+          405,
+          'GET, HEAD',
+        ]);
+      }
+      const withBody = await ask(port, '/status', { body: 'x' });
+      expect([port, withBody.status]).toEqual([port, 413]);
+    }
+    const head = await ask(httpPort, '/', { method: 'HEAD' });
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([
+      200,
+      String(PAGE.length),
+      0,
+    ]);
+    expect((await get(httpPort, '/status')).status).toBe(200);
   });
 
   const RANGES = [
@@ -254,7 +370,26 @@ describe('VorelSender on the host server over loopback', () => {
   ];
   const medium = Uint8Array.from({ length: 1000 }, (_, index) => index % 251);
 
-  it.each(['bytes', 'file'] as const)('answers the range table for a medium held as %s', async (kind) => {
+  /** A server port whose servers never get the published files: the app answers them itself. */
+  const withoutPublishing = (): HttpServerPort => ({
+    listen: async (options, handlers) => {
+      const server = await host.httpServer.listen(options, handlers);
+      return {
+        port: server.port,
+        broadcast: (data, ids) => server.broadcast(data, ids),
+        publishFile: async () => {},
+        unpublishFile: async () => {},
+        close: () => server.close(),
+      };
+    },
+  });
+
+  it.each([
+    { kind: 'bytes', appStats: false },
+    { kind: 'a file, answered by the host', appStats: false },
+    { kind: 'a file the host does not have yet', appStats: true },
+  ])('answers the range table for a medium held as $kind', async ({ kind, appStats }) => {
+    if (appStats) sender = makeSender(undefined, withoutPublishing());
     const { http: port } = await started();
     if (kind === 'bytes') sender.serveMedia('hymn_1.mp3', medium);
     else {
@@ -274,6 +409,32 @@ describe('VorelSender on the host server over loopback', () => {
         Buffer.compare(answer.body, Buffer.from(medium.subarray(row.first, row.first + row.length))),
       ).toBe(0);
     }
+    expect(statted > 0).toBe(appStats);
+  });
+
+  it('publishes the device files again at each start, and bytes under a name replace a file', async () => {
+    const file = path.join(documentsDir, 'clip.mp4');
+    writeFileSync(file, 'file bytes');
+    sender.serveMediaFile('clip.mp4', file);
+    const { http: first } = await started();
+    expect((await get(first, '/media/clip.mp4', { range: 'bytes=5-' })).body.toString()).toBe('bytes');
+    await sender.stop();
+    const { http: second } = await started();
+    expect((await get(second, '/media/clip.mp4')).body.toString()).toBe('file bytes');
+    sender.serveMedia('clip.mp4', new TextEncoder().encode('held bytes'));
+    expect((await get(second, '/media/clip.mp4')).body.toString()).toBe('held bytes');
+    expect(statted).toBe(0);
+  });
+
+  it('logs a device file the host refuses to publish, and answers it 502 with an empty body', async () => {
+    const { http: port } = await started();
+    writeFileSync(path.join(dataDir, 'outside.mp4'), 'not the app’s');
+    sender.serveMediaFile('outside.mp4', path.join(dataDir, 'outside.mp4'));
+    await vi.waitFor(() =>
+      expect(log.at(-1)).toMatch(/^\[VOREL\] serveMediaFile\(outside\.mp4\) FALHOU: .*outside the app/),
+    );
+    const outside = await get(port, '/media/outside.mp4');
+    expect([outside.status, outside.body.length]).toEqual([502, 0]);
   });
 
   it('looks a medium up by the last segment of its path, replaces it when published again, and serves an empty one', async () => {
@@ -337,6 +498,78 @@ describe('VorelSender on the host server over loopback', () => {
     await vi.waitFor(() => expect(sender.clientCount).toBe(1));
     expect(log.at(-1)).toBe('[VOREL] receiver saiu (1)');
     first.socket.close();
+  });
+
+  it('starts on the address it is given without listing the interfaces', async () => {
+    expect(await sender.start('192.168.7.7')).toBe(`http://192.168.7.7:${sender.effectiveHttpPort}`);
+    expect(listed).toBe(0);
+    expect(log.at(-1)).toBe(
+      `[VOREL] sender em http://192.168.7.7:${sender.effectiveHttpPort} + ws://192.168.7.7:${sender.effectiveWsPort}`,
+    );
+  });
+
+  it('tells its listeners how many receivers there are after each one that comes or goes', async () => {
+    const { ws } = await started();
+    const counts: number[] = [];
+    const listening = sender.onReceiversChanged((count) => counts.push(count));
+    const first = await openReceiver(ws);
+    const second = await openReceiver(ws);
+    await vi.waitFor(() => expect(counts).toEqual([1, 2]));
+    first.socket.close();
+    await vi.waitFor(() => expect(counts).toEqual([1, 2, 1]));
+    await sender.stop();
+    await vi.waitFor(() => expect(counts).toEqual([1, 2, 1, 0]));
+    await second.closed;
+    listening.dispose();
+    await started();
+    await openReceiver(sender.effectiveWsPort);
+    await vi.waitFor(() => expect(sender.clientCount).toBe(1));
+    expect(counts).toEqual([1, 2, 1, 0]);
+  });
+
+  it('drops a receiver that stopped reading, while the others get every frame', async () => {
+    const { ws } = await started();
+    const counts: number[] = [];
+    sender.onReceiversChanged((count) => counts.push(count));
+    const frozen = await stalledWebSocket(ws, '/vorel');
+    const reader = await openReceiver(ws);
+    try {
+      await vi.waitFor(() => expect(counts).toEqual([1, 2]));
+      const long = VorelMessage.projection({ text: 'Santo, santo, santo '.repeat(5000), footer: 'Hino 1' });
+      let sent = 0;
+      // Every send settles although one receiver takes nothing.
+      while (sender.clientCount === 2 && sent < 400) {
+        await sender.send(long);
+        sent += 1;
+        await vi.waitFor(() => expect(reader.raw).toHaveLength(sent + 1), { interval: 5 });
+      }
+      await vi.waitFor(() => expect(counts).toEqual([1, 2, 1]));
+      expect(sender.clientCount).toBe(1);
+      await sender.send(VorelMessage.idle());
+      await vi.waitFor(() => expect(reader.frames.at(-1)).toEqual({ v: 2, type: 'idle' }));
+      expect(reader.raw).toHaveLength(sent + 2);
+    } finally {
+      frozen.destroy();
+    }
+  });
+
+  it('closes a receiver that sends a frame above 1 MiB, and the next one joins', async () => {
+    const { http: httpPort, ws } = await started();
+    const received: VorelMessage[] = [];
+    sender.events.listen((message) => received.push(message));
+    const flooding = await openReceiver(ws);
+    const code = new Promise<number>((resolve) => flooding.socket.once('close', resolve));
+    flooding.socket.send(`{"v":2,"type":"hello","role":"${'x'.repeat(90 * 1024 * 1024)}"}`);
+    expect(await code).toBe(1009);
+    const next = await openReceiver(ws);
+    await vi.waitFor(() => expect(next.frames[0]).toMatchObject({ type: 'youare', slot: 'principal' }));
+    await vi.waitFor(() => expect(sender.clientCount).toBe(1));
+    expect(JSON.parse((await get(httpPort, '/status')).body.toString())).toEqual({ clients: 1 });
+    next.send({ v: 2, type: 'hello', role: 'tv' });
+    await vi.waitFor(() =>
+      expect(received.map((message) => message.toJson())).toEqual([{ v: 2, type: 'hello', role: 'tv' }]),
+    );
+    next.socket.close();
   });
 
   it('counts a role once under the last "hello", reaches receivers without one as "tv", and hands on what it accepts', async () => {
@@ -469,13 +702,66 @@ describe('VorelSender on the host server over loopback', () => {
     }
   });
 
-  it('answers 502 with the failure when the upstream cannot be reached', async () => {
+  it('answers 502 with an empty body when the upstream cannot be reached, and logs why', async () => {
     const { http: port } = await started();
     const closed = await startUpstream(() => {});
     await closed.close();
     sender.permitProxy(`${closed.origin}/gone.mp3`);
     const answer = await get(port, `/proxy?url=${encodeURIComponent(`${closed.origin}/gone.mp3`)}`);
-    expect(answer.status).toBe(502);
-    expect(answer.body.toString()).toMatch(/^proxy error: .*ECONNREFUSED/);
+    expect([answer.status, answer.body.length]).toEqual([502, 0]);
+    expect(log.at(-1)).toMatch(/^\[VOREL\] proxy error: .*ECONNREFUSED/);
+  });
+
+  it('follows a redirect of a permitted host only to a permitted address', async () => {
+    const { http: port } = await started();
+    const other = await startUpstream((_request, response) => response.end('private'));
+    const proxied = (address: string) => get(port, `/proxy?url=${encodeURIComponent(address)}`);
+    const redirect = (to: string) => `${upstream.origin}/redirect?to=${encodeURIComponent(to)}`;
+    try {
+      // Into the phone's loopback: another server, the screen's own servers, a closed port.
+      const refused = [
+        `${other.origin}/secret`,
+        `http://127.0.0.1:${port}/status`,
+        `http://localhost:${upstream.origin.split(':').at(-1)}/elsewhere`,
+        'http://127.0.0.1:1/',
+        'file:///etc/passwd',
+      ];
+      for (const to of refused) {
+        const answer = await proxied(redirect(to));
+        expect([to, answer.status, answer.body.length]).toEqual([to, 502, 0]);
+        expect(log.at(-1)).toMatch(
+          /^\[VOREL\] proxy error: ProxyRefused: a redirect to .* is not permitted$/,
+        );
+      }
+      expect(other.requests).toHaveLength(0);
+      const tooMany = await proxied(`${upstream.origin}/hops?n=6`);
+      expect([tooMany.status, tooMany.body.length]).toEqual([502, 0]);
+
+      const followed = [
+        { address: redirect('/same/host.mp3'), body: 'upstream /same/host.mp3' },
+        { address: `${upstream.origin}/hops?n=5`, body: 'upstream /hops?n=0' },
+      ];
+      for (const { address, body } of followed) {
+        const answer = await proxied(address);
+        expect([answer.status, answer.body.toString()]).toEqual([200, body]);
+      }
+      sender.permitProxy(`${other.origin}/wrapped.mp3`);
+      const wrapped = await proxied(redirect(`${other.origin}/wrapped.mp3`));
+      expect([wrapped.status, wrapped.body.toString()]).toEqual([200, 'private']);
+      expect(other.requests.map((request) => request.url)).toEqual(['/wrapped.mp3']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('relays no cookie of the upstream', async () => {
+    const { http: port } = await started();
+    const answer = await get(port, `/proxy?url=${encodeURIComponent(`${upstream.origin}/cookie`)}`);
+    expect([answer.status, answer.body.toString(), answer.headers['x-upstream']]).toEqual([
+      200,
+      'sweet',
+      'yes',
+    ]);
+    expect(answer.headers['set-cookie']).toBeUndefined();
   });
 });
