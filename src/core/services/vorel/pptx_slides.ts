@@ -101,7 +101,9 @@ class PackageEntries {
         const size = inflatedSizeOf(entry);
         const allowed = Math.min(limit, this.#budget);
         if (size > allowed)
-          throw new RangeError(`${entry.name} inflates to ${size} bytes; at most ${allowed} more may be inflated`);
+          throw new RangeError(
+            `${entry.name} inflates to ${size} bytes; at most ${allowed} more may be inflated`,
+          );
         this.#budget -= size;
         return true;
       },
@@ -143,7 +145,10 @@ function targetsById(relationships: readonly XmlElement[]): Map<string, string> 
 }
 
 /** The image of a slide: the first candidate that its relationships name. */
-function slideImageOf(slideRelationships: Uint8Array, candidates: Map<string, Uint8Array>): SlideImage | null {
+function slideImageOf(
+  slideRelationships: Uint8Array,
+  candidates: Map<string, Uint8Array>,
+): SlideImage | null {
   for (const element of elementsOf(slideRelationships)) {
     if (!isRelationship(element)) continue;
     const name = baseName(element.attributes.Target ?? '').toLowerCase();
@@ -186,7 +191,10 @@ function slideRelationshipParts(entries: PackageEntries): string[] | null {
  * The pictures in the package's slide order, one per slide that has one; null when the order
  * cannot be read. Each part is inflated and parsed once, however many slides name it.
  */
-function orderedSlideMedia(entries: PackageEntries, candidates: Map<string, Uint8Array>): SlideImage[] | null {
+function orderedSlideMedia(
+  entries: PackageEntries,
+  candidates: Map<string, Uint8Array>,
+): SlideImage[] | null {
   try {
     const slideParts = slideRelationshipParts(entries);
     if (slideParts === null) return null;
