@@ -171,7 +171,7 @@ interface OpenContainer {
 }
 
 /**
- * The JSON text of a value, the same text as `JSON.stringify` gives, written without recursion:
+ * The JSON text of a JSON value, the same text as `JSON.stringify` gives, written without recursion:
  * `JSON.stringify` overflows the call stack on values nested a few thousand levels deep. Like it,
  * it leaves out object members whose value is undefined and fails with a `TypeError` on a value
  * that contains itself.
