@@ -140,6 +140,7 @@ export async function run(): Promise<Figures> {
       ...timingFigures('plain_node', plain),
       ...timingFigures('offline_store_via_host', bridged),
       offline_store_vs_plain_x: ratio(bridged, plain),
+      offline_store_speed_vs_plain_x: ratio(plain, bridged),
       offline_store_mb_per_s: FILE_BYTES / 1e6 / (bridged.median_ms / 1000),
       bridge_bytes_per_download: bridgeBytes,
       bridge_bytes_vs_file_x: bridgeBytes / FILE_BYTES,

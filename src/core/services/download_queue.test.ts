@@ -7,6 +7,7 @@ import { createNodeHttpClient, HttpTransfers } from '../../../host/platform/http
 import { hostDirectories, type HostDirectories } from '../../../host/host_directories.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../../../peers/catalogue/catalogue_stand_in.ts';
 import type { AppFiles } from '../../platform/files.ts';
+import type { HttpClient } from '../../platform/http_client.ts';
 import {
   createDownloadQueueStorage,
   DownloadQueue,
@@ -317,30 +318,32 @@ describe('the queue file over the real store', () => {
   const stored = (musicId: number) => path.join(dirs.documentsDir, 'music-offline', `${musicId}_vocal.mp3`);
 
   /** Files that start failing at `crash()`, as when the process ends. */
-  function crashableFiles(): { files: AppFiles; crash(): void } {
-    const real = new NodeAppFiles(dirs);
+  /** The files and the HTTP client of a host that can be made to end: every later call of either fails. */
+  function crashableHost(transfers: HttpTransfers): { files: AppFiles; http: HttpClient; crash(): void } {
     let crashed = false;
-    const files = new Proxy(real, {
-      get: (target, name: keyof NodeAppFiles) => {
-        const member = target[name];
-        if (typeof member !== 'function') return member;
-        return (...args: unknown[]) =>
-          crashed
-            ? Promise.reject(new Error('the process ended'))
-            : (member as (...a: unknown[]) => unknown).apply(target, args);
-      },
-    });
-    return { files, crash: () => (crashed = true) };
+    const ending = <T extends object>(real: T): T =>
+      new Proxy(real, {
+        get: (target, name) => {
+          const member: unknown = Reflect.get(target, name);
+          if (typeof member !== 'function') return member;
+          return (...args: unknown[]) =>
+            crashed
+              ? Promise.reject(new Error('the process ended'))
+              : (member as (...a: unknown[]) => unknown).apply(target, args);
+        },
+      });
+    return {
+      files: ending(new NodeAppFiles(dirs)),
+      http: ending(createNodeHttpClient(dirs, transfers)),
+      crash: () => (crashed = true),
+    };
   }
 
   it('takes up after a restart what the queue did not finish, the item in progress first', async () => {
     standIn.control.delayNext({ kind: 'file', path: files[1], ms: 10_000 });
     const transfers = new HttpTransfers();
-    const before = crashableFiles();
-    const store = createOfflineMusicService({
-      files: before.files,
-      http: createNodeHttpClient(dirs, transfers),
-    });
+    const before = crashableHost(transfers);
+    const store = createOfflineMusicService({ files: before.files, http: before.http });
     const first = new DownloadQueue(store, createDownloadQueueStorage(before.files), 0);
     first.enqueue(items());
     await vi.waitFor(() => expect(standIn.control.requests({ kind: 'file' })).toHaveLength(2), {

@@ -1,6 +1,12 @@
 import { errorCodeOf, FileErrorCode, type AppFiles } from '../../platform/files.ts';
 import type { HttpClient, JsonValue } from '../../platform/http_client.ts';
-import { isJsonObject, parseDecimalInteger, type JsonObject } from '../utils/catalog_json.ts';
+import {
+  isJsonObject,
+  jsonText,
+  parseDecimalInteger,
+  textFormOf,
+  type JsonObject,
+} from '../utils/catalog_json.ts';
 
 export const OFFLINE_FOLDER_NAME = 'music-offline';
 export const OFFLINE_INDEX_NAME = 'music_offline_index.json';
@@ -42,6 +48,11 @@ export class OfflineDownloadError extends Error {
   }
 }
 
+/** A stored entry whose album id is not an integer; the listing fails with it. */
+export class OfflineIndexFormatError extends TypeError {
+  override readonly name = 'OfflineIndexFormatError';
+}
+
 /** The title a stored hymn has until its metadata is saved. */
 export function placeholderTitle(musicId: number): string {
   return `Hino #${musicId}`;
@@ -57,20 +68,19 @@ type IndexEntry = JsonValue;
 /** A string entry is its path; an object entry's path is its "path" value as text. */
 function pathOf(entry: IndexEntry | undefined): string | null {
   if (typeof entry === 'string') return entry;
-  if (!isJsonObject(entry)) return null;
-  const path = entry['path'];
-  return path === undefined || path === null ? null : String(path);
+  return isJsonObject(entry) ? optionalText(entry['path']) : null;
 }
 
+/** A stored value as text (a list or an object as its JSON text), or null when absent. */
 function optionalText(value: JsonValue | undefined): string | null {
-  return value === undefined || value === null ? null : String(value);
+  return textFormOf(value) ?? null;
 }
 
 function readMeta(musicId: number, entry: JsonObject): OfflineTrackMeta {
   const albumId = entry['albumId'];
   if (albumId !== undefined && albumId !== null && !Number.isSafeInteger(albumId))
-    throw new TypeError(
-      `the stored album id ${JSON.stringify(albumId)} of hymn ${musicId} is not an integer`,
+    throw new OfflineIndexFormatError(
+      `the stored album id ${jsonText(albumId)} of hymn ${musicId} is not an integer`,
     );
   return {
     musicId,
@@ -89,7 +99,7 @@ function musicIdOfKey(key: string): number | null {
 
 /** The index as JSON text, its entries in their order (whatever their keys look like). */
 function indexText(index: ReadonlyMap<string, IndexEntry>): string {
-  const members = [...index].map(([key, entry]) => `${JSON.stringify(key)}:${JSON.stringify(entry)}`);
+  const members = [...index].map(([key, entry]) => `${JSON.stringify(key)}:${jsonText(entry)}`);
   return `{${members.join(',')}}`;
 }
 
@@ -109,11 +119,12 @@ interface RunningDownload {
 
 /**
  * What every store over one folder shares in the process: the one in-memory index, the turn in
- * which index work runs (so that a rewrite never drops another's change), and the downloads in
- * progress, one per key.
+ * which index work runs (so that a rewrite never drops another's change), the downloads in
+ * progress, one per key, and whether the folder was made.
  */
 class SharedFolder {
   index: Map<string, IndexEntry> | null = null;
+  made = false;
   readonly downloads = new Map<string, RunningDownload>();
   #tail: Promise<unknown> = Promise.resolve();
 
@@ -269,12 +280,11 @@ export class MusicOfflineRepository {
     url: string,
     report: (received: number, total: number | null) => void,
   ): Promise<string> {
-    await this.files.createDirectory(this.folder);
     const target = `${this.folder}/${key}.mp3`;
     const partial = partialPathFor(target);
     let placed = false;
     try {
-      const head = await this.http.download({ url }, partial, report);
+      const head = await this.#intoFolder(() => this.http.download({ url }, partial, report));
       if (head.status < 200 || head.status > 299) throw new OfflineDownloadError(head.status);
       await this.files.rename(partial, target);
       placed = true;
@@ -340,7 +350,25 @@ export class MusicOfflineRepository {
   }
 
   async #rewrite(index: ReadonlyMap<string, IndexEntry>): Promise<void> {
-    await this.files.createDirectory(this.folder);
-    await this.files.writeText(this.#indexPath, indexText(index));
+    const text = indexText(index);
+    await this.#intoFolder(() => this.files.writeText(this.#indexPath, text));
+  }
+
+  /**
+   * Runs a write into the folder. The folder is made before the first write of the process, and
+   * made again when a write fails because it is gone; that write is then tried once more.
+   */
+  async #intoFolder<T>(write: () => Promise<T>): Promise<T> {
+    if (!this.#shared.made) {
+      await this.files.createDirectory(this.folder);
+      this.#shared.made = true;
+    }
+    try {
+      return await write();
+    } catch (error) {
+      if (errorCodeOf(error) !== FileErrorCode.notFound) throw error;
+      await this.files.createDirectory(this.folder);
+      return write();
+    }
   }
 }

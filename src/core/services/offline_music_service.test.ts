@@ -11,7 +11,7 @@ import { startCatalogueStandIn, type CatalogueStandIn } from '../../../peers/cat
 import type { AppFiles } from '../../platform/files.ts';
 import { ApiConfig } from '../constants/api_config.ts';
 import { DownloadUrlBuilder } from './download_url_builder.ts';
-import { OfflineDownloadError } from './music_offline_repository.ts';
+import { OfflineDownloadError, OfflineIndexFormatError } from './music_offline_repository.ts';
 import { createOfflineMusicService, type OfflineMusicService } from './offline_music_service.ts';
 import { PlaybackResolver } from './playback_resolver.ts';
 import { StreamCacheService } from './stream_cache_service.ts';
@@ -89,6 +89,23 @@ function putFile(relative: string, bytes = 3): string {
   mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, Buffer.alloc(bytes, 1));
   return file;
+}
+
+/** The files, counting the directories made through them. */
+function countingDirectoryMakes(inner: NodeAppFiles): { files: AppFiles; made: string[] } {
+  const made: string[] = [];
+  const files = new Proxy(inner, {
+    get(target, key) {
+      if (key === 'createDirectory')
+        return (dir: string) => {
+          made.push(dir);
+          return target.createDirectory(dir);
+        };
+      const value: unknown = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { files, made };
 }
 
 function writeIndex(index: unknown): void {
@@ -323,7 +340,61 @@ describe('offline copies and their index', () => {
   it('fails the whole listing for a stored album id that is not an integer', async () => {
     const sung = putFile('music-offline/12_vocal.mp3');
     writeIndex({ '12_vocal': { path: sung, title: 'Noite', albumId: '4', instrumental: false } });
-    await expect(service().listDownloaded()).rejects.toThrow(TypeError);
+    await expect(service().listDownloaded()).rejects.toThrow(OfflineIndexFormatError);
+  });
+
+  const deep = (inner: string) => `${'['.repeat(6_000)}${inner}${']'.repeat(6_000)}`;
+
+  it.each([
+    ['a path that is an object with a toString member', () => '{"path":{"toString":1},"title":"T"}', []],
+    ['a path nested 6,000 deep', () => `{"path":${deep('"x"')}}`, []],
+    [
+      'a title with valueOf and toString members',
+      (sung: string) => `{"path":${JSON.stringify(sung)},"title":{"valueOf":1,"toString":1}}`,
+      ['{"valueOf":1,"toString":1}'],
+    ],
+    [
+      'an album name nested 6,000 deep',
+      (sung: string) => `{"path":${JSON.stringify(sung)},"title":"Sete","albumName":${deep('1')}}`,
+      ['Sete'],
+    ],
+  ])('reads an entry with %s as text, and can always rewrite the index', async (_what, entry, titles) => {
+    const seven = entry(putFile('music-offline/7_vocal.mp3'));
+    const eight = `{"path":${JSON.stringify(putFile('music-offline/8_vocal.mp3'))},"title":"Oito"}`;
+    writeIndex(`{"7_vocal":${seven},"8_vocal":${eight}}`);
+    const store = service();
+    const listed = await store.listDownloaded();
+    expect(listed.map((track) => track.title)).toEqual([...titles, 'Oito']);
+    await store.remove(99);
+    const kept = titles.length > 0 ? `"7_vocal":${seven},` : '';
+    expect(readFileSync(indexFile(), 'utf8')).toBe(`{${kept}"8_vocal":${eight}}`);
+  });
+
+  it('drops an entry whose path is an object when its copy is asked for', async () => {
+    writeIndex('{"7_vocal":{"path":{"toString":1,"valueOf":1}},"8_vocal":"kept"}');
+    await expect(service().localPathFor(7)).resolves.toBeNull();
+    expect(readFileSync(indexFile(), 'utf8')).toBe('{"8_vocal":"kept"}');
+  });
+
+  it('makes the folder at the first write only, and again when a write finds it gone', async () => {
+    const { files: counted, made } = countingDirectoryMakes(files);
+    const store = service(counted);
+    await store.download(1001, fileUrl(VOCAL));
+    await store.download(1002, fileUrl(OTHER_VOCAL));
+    await store.saveMetadata({ albumId: 3, albumName: null, musicId: 1002, number: null, title: 'Santo' });
+    await store.remove(1001);
+    expect(made).toEqual([folder]);
+
+    rmSync(folder, { recursive: true });
+    await store.remove(1002);
+    expect(made).toEqual([folder, folder]);
+    expect(readFileSync(indexFile(), 'utf8')).toBe('{}');
+
+    rmSync(folder, { recursive: true });
+    const stored = await store.download(1001, fileUrl(VOCAL));
+    expect(made).toEqual([folder, folder, folder]);
+    expect(bytesOf(stored)).toEqual(standInBytes(VOCAL));
+    expect(Object.keys(readIndex())).toEqual(['1001_vocal']);
   });
 
   it.each([['not json {'], ['[1, 2]'], ['"text"']])(

@@ -20,7 +20,6 @@ export class CatalogFormatError extends TypeError {
 }
 
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const NON_FINITE_NUMBER = /^[+-]?(?:NaN|Infinity)$/;
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -53,7 +52,41 @@ export function parseDecimalInteger(text: string): number | undefined {
  */
 export function parseDecimalNumber(text: string): number | undefined {
   if (NON_FINITE_NUMBER.test(text)) return Number(text);
-  return DECIMAL_NUMBER.test(text) ? Number(text) : undefined;
+  return isDecimalNumberText(text) ? Number(text) : undefined;
+}
+
+/** The index after the run of ASCII digits that starts at `from`. */
+function digitsEnd(text: string, from: number): number {
+  let end = from;
+  while (end < text.length && text.charCodeAt(end) >= 0x30 && text.charCodeAt(end) <= 0x39) end++;
+  return end;
+}
+
+function isSignAt(text: string, index: number): boolean {
+  return text[index] === '+' || text[index] === '-';
+}
+
+/**
+ * Whether `text` is a sign, then digits with an optional point and fraction (or a point and
+ * digits), then an optional exponent. Scanned in one pass: a regular expression for this form
+ * backtracks over long runs of digits and takes quadratic time.
+ */
+function isDecimalNumberText(text: string): boolean {
+  const integerStart = isSignAt(text, 0) ? 1 : 0;
+  let end = digitsEnd(text, integerStart);
+  let digits = end - integerStart;
+  if (text[end] === '.') {
+    const fractionEnd = digitsEnd(text, end + 1);
+    digits += fractionEnd - end - 1;
+    end = fractionEnd;
+  }
+  if (digits === 0) return false;
+  if (text[end] === 'e' || text[end] === 'E') {
+    const exponentStart = isSignAt(text, end + 1) ? end + 2 : end + 1;
+    end = digitsEnd(text, exponentStart);
+    if (end === exponentStart) return false;
+  }
+  return end === text.length;
 }
 
 export const MS_PER_SECOND = 1000;
@@ -116,11 +149,101 @@ export function readList(object: JsonObject, key: string): JsonValue[] {
 }
 
 /** The text form of any JSON value; undefined for a missing value or null. */
-export function textFormOf(value: unknown): string | undefined {
+export function textFormOf(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return jsonText(value);
+}
+
+type JsonContainer = JsonValue[] | JsonObject;
+
+function isJsonContainer(value: JsonValue | undefined): value is JsonContainer {
+  return typeof value === 'object' && value !== null;
+}
+
+/** A list or object being written: its members' keys (indexes for a list) and how far it got. */
+interface OpenContainer {
+  container: JsonContainer;
+  keys: readonly string[] | null;
+  next: number;
+  written: number;
+}
+
+/**
+ * The JSON text of a JSON value, the same text as `JSON.stringify` gives, written without recursion:
+ * `JSON.stringify` overflows the call stack on values nested a few thousand levels deep. Like it,
+ * it leaves out object members whose value is undefined and fails with a `TypeError` on a value
+ * that contains itself.
+ */
+export function jsonText(value: JsonValue): string {
+  const parts: string[] = [];
+  const open: OpenContainer[] = [];
+  const inProgress = new Set<JsonContainer>();
+  const write = (member: JsonValue | undefined) => {
+    if (!isJsonContainer(member)) {
+      parts.push(JSON.stringify(member) ?? 'null');
+      return;
+    }
+    if (inProgress.has(member)) throw new TypeError('Converting circular structure to JSON');
+    inProgress.add(member);
+    const isList = Array.isArray(member);
+    parts.push(isList ? '[' : '{');
+    open.push({ container: member, keys: isList ? null : Object.keys(member), next: 0, written: 0 });
+  };
+  write(value);
+  for (let top = open.at(-1); top !== undefined; top = open.at(-1)) {
+    const { container, keys } = top;
+    const count = keys === null ? (container as JsonValue[]).length : keys.length;
+    if (top.next === count) {
+      parts.push(keys === null ? ']' : '}');
+      inProgress.delete(container);
+      open.pop();
+      continue;
+    }
+    const key = keys === null ? top.next : (keys[top.next] as string);
+    top.next += 1;
+    const member = (container as Record<string | number, JsonValue | undefined>)[key];
+    if (keys !== null && member === undefined) continue;
+    if (top.written++ > 0) parts.push(',');
+    if (keys !== null) parts.push(JSON.stringify(key), ':');
+    write(member);
+  }
+  return parts.join('');
+}
+
+/**
+ * A deep copy of a JSON value, made without recursion (`structuredClone` overflows the call stack
+ * on values nested a few thousand levels deep). Members keep their order, a "__proto__" key stays
+ * a member, and a part met twice is copied once, as `structuredClone` does.
+ */
+export function copyJson<T extends JsonValue>(value: T): T {
+  if (!isJsonContainer(value)) return value;
+  const copies = new Map<JsonContainer, JsonContainer>();
+  const pending: JsonContainer[] = [];
+  const copyOf = (member: JsonValue): JsonValue => {
+    if (!isJsonContainer(member)) return member;
+    let copy = copies.get(member);
+    if (copy === undefined) {
+      copy = Array.isArray(member) ? [] : {};
+      copies.set(member, copy);
+      pending.push(member);
+    }
+    return copy;
+  };
+  const root = copyOf(value);
+  for (let source = pending.pop(); source !== undefined; source = pending.pop()) {
+    const target = copies.get(source);
+    if (Array.isArray(source)) {
+      for (const element of source) (target as JsonValue[]).push(copyOf(element));
+      continue;
+    }
+    for (const [key, member] of Object.entries(source)) {
+      const copy = { value: copyOf(member), writable: true, enumerable: true, configurable: true };
+      Object.defineProperty(target, key, copy);
+    }
+  }
+  return root as T;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonValue } from '../../core/utils/catalog_json.ts';
 import { BibleBook, BibleTestament, chapterRecordKey } from './bible_book.ts';
 
 describe('BibleBook', () => {
@@ -30,6 +31,12 @@ describe('BibleBook', () => {
       id_language: 'pt',
     });
     expect(BibleBook.fromJson({ book_number: 39 }).testament).toBe(BibleTestament.ot);
+  });
+
+  it('turns names nested 6,000 deep to their JSON text', () => {
+    const text = `${'['.repeat(6_000)}"Jo"${']'.repeat(6_000)}`;
+    const book = BibleBook.fromJson({ id_bible_book: 1, name: JSON.parse(text) as JsonValue, color: [] });
+    expect([book.name, book.color]).toEqual([text, '[]']);
   });
 
   it('names a chapter record by version, book and chapter', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogFormatError, type JsonObject } from '../../core/utils/catalog_json.ts';
+import { CatalogFormatError, type JsonObject, type JsonValue } from '../../core/utils/catalog_json.ts';
 import { Album } from './album.ts';
 import { Hymn } from './hymn.ts';
 
@@ -25,6 +25,11 @@ describe('Hymn.parseDurationMs', () => {
 
   it.each(['NaN', 'Infinity', '1e400'])('fails the read on the text %j', (text) => {
     expect(() => Hymn.parseDurationMs(text)).toThrow(CatalogFormatError);
+  });
+
+  it('reads a duration of 100,000 digits at once', { timeout: 1_000 }, () => {
+    expect(Hymn.parseDurationMs(`${'1'.repeat(100_000)}:5`)).toBeUndefined();
+    expect(Hymn.parseDurationMs(`${'0'.repeat(100_000)}3:05`)).toBe(185_000);
   });
 });
 
@@ -85,6 +90,15 @@ describe('Hymn.fromJson', () => {
     [5, undefined],
   ])('reads the lyric %j as %j', (lyric, expected) => {
     expect(Hymn.fromJson({ id_music: 1, lyric }).lyric).toBe(expected);
+  });
+
+  it('turns a lyric item nested 6,000 deep to its JSON text', () => {
+    const lyric = JSON.parse(`${'['.repeat(6_000)}"x"${']'.repeat(6_000)}`) as JsonValue;
+    const hymn = Hymn.fromJson({
+      id_music: 1,
+      lyric: [{ order: 1, show_slide: 1, lyric }, { lyric: 'hidden' }],
+    });
+    expect(hymn.lyric).toBe(`${'['.repeat(6_000)}"x"${']'.repeat(6_000)}`);
   });
 
   it('keeps all items of a lyric list that shows none', () => {

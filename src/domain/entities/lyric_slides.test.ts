@@ -18,6 +18,11 @@ describe('LyricSlide.parseTime', () => {
   ])('%j gives %j ms', (value, expected) => {
     expect(LyricSlide.parseTime(value)).toBe(expected);
   });
+
+  it('reads a time of 100,000 digits at once', { timeout: 1_000 }, () => {
+    expect(LyricSlide.parseTime(`${'1'.repeat(100_000)}:5`)).toBe(5_000);
+    expect(LyricSlide.parseTime(`1:${'1'.repeat(100_000)}x`)).toBe(60_000);
+  });
 });
 
 const item = (fields: Record<string, unknown>) => ({ show_slide: 1, lyric: 'text', ...fields });
@@ -60,6 +65,19 @@ describe('LyricSlides.fromApi', () => {
       ['two', 2],
       ['three', 3],
     ]);
+  });
+
+  it('turns values nested 6,000 deep to their JSON text', () => {
+    const deep = (inner: string) => JSON.parse(`${'['.repeat(6_000)}${inner}${']'.repeat(6_000)}`) as unknown;
+    const [lyric, image] = [deep('"x"'), deep('"a.png"')];
+    const { slides } = LyricSlides.fromApi(undefined, 'T', [
+      item({ lyric, url_image: image, order: deep('2') }),
+    ]);
+    expect(slides[1]).toMatchObject({
+      lyric: `${'['.repeat(6_000)}"x"${']'.repeat(6_000)}`,
+      urlImage: `${'['.repeat(6_000)}"a.png"${']'.repeat(6_000)}`,
+      order: 0,
+    });
   });
 
   it('carries the last picture forward, starting from the cover, without trimming it', () => {

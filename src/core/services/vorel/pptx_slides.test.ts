@@ -2,8 +2,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { strToU8, zipSync, type Zippable } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { deflateSync, strFromU8, strToU8, zipSync, type Zippable } from 'fflate';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hostDirectories } from '../../../../host/host_directories.ts';
 import { NodeAppFiles } from '../../../../host/platform/files.ts';
 import { extractSlideImages, PptxSlideExtractor } from './pptx_slides.ts';
@@ -32,8 +32,8 @@ function relationships(targets: Array<[id: string, target: string]>, element = '
   );
 }
 
-/** A package of slides, each naming the given targets in its relationships. */
-function deck(slides: string[][], media: Record<string, Uint8Array>, extra: Zippable = {}): Uint8Array {
+/** The parts of a package of slides, each naming the given targets in its relationships. */
+function deckFiles(slides: string[][], media: Record<string, Uint8Array>, extra: Zippable = {}): Zippable {
   const ids = slides.map((_, index) => `rId${index + 10}`);
   const files: Zippable = {
     'ppt/presentation.xml': presentation(ids),
@@ -49,8 +49,47 @@ function deck(slides: string[][], media: Record<string, Uint8Array>, extra: Zipp
       targets.map((target, n) => [`rId${n + 1}`, target]),
     );
   });
-  return zipSync(files);
+  return files;
 }
+
+const deck = (...parts: Parameters<typeof deckFiles>) => zipSync(deckFiles(...parts));
+
+/**
+ * `files` zipped, with the entry `name` holding `deflated` as deflated data said to inflate to
+ * `inflatedSize` bytes: it is written stored, then its headers are patched (no reader checks the
+ * checksum before inflating).
+ */
+function withDeflatedEntry(
+  files: Zippable,
+  name: string,
+  deflated: Uint8Array,
+  inflatedSize: number,
+): Uint8Array {
+  const archive = zipSync({ ...files, [name]: [deflated, { level: 0 }] });
+  const view = new DataView(archive.buffer, archive.byteOffset, archive.byteLength);
+  const endRecord = archive.length - 22;
+  let header = view.getUint32(endRecord + 16, true);
+  for (let entry = 0; entry < view.getUint16(endRecord + 10, true); entry++) {
+    const nameLength = view.getUint16(header + 28, true);
+    if (strFromU8(archive.subarray(header + 46, header + 46 + nameLength)) === name) {
+      const local = view.getUint32(header + 42, true);
+      view.setUint16(header + 10, 8, true);
+      view.setUint32(header + 24, inflatedSize, true);
+      view.setUint16(local + 8, 8, true);
+      view.setUint32(local + 22, inflatedSize, true);
+    }
+    header += 46 + nameLength + view.getUint16(header + 30, true) + view.getUint16(header + 32, true);
+  }
+  return archive;
+}
+
+const BOMB_BYTES = 257 * 1024 * 1024;
+/** 257 MiB of zeros, deflated to about 257 KiB. */
+let deflatedZeros = new Uint8Array(0);
+
+beforeAll(() => {
+  deflatedZeros = deflateSync(new Uint8Array(BOMB_BYTES), { level: 1 });
+}, 60_000);
 
 const names = (archive: Uint8Array) => extractSlideImages(archive).map((image) => image.name);
 
@@ -143,6 +182,81 @@ describe('PptxSlideExtractor', () => {
       ['photo.png', 3],
       ['image1.png', 2],
     ]);
+  });
+
+  const twoSlides = (extra: Zippable = {}) =>
+    deckFiles(
+      [['../media/image9.png'], ['../media/image2.png']],
+      { 'image2.png': picture(2), 'image9.png': picture(9) },
+      extra,
+    );
+
+  it.each([
+    ['whole', (stream: Uint8Array) => stream],
+    ['broken at its end', (stream: Uint8Array) => stream.subarray(0, stream.length - 1)],
+  ])(
+    'inflates no entry but pictures and the parts it reads: an embedded object of 257 MiB, %s, changes nothing',
+    (_how, cut) => {
+      const archive = withDeflatedEntry(
+        twoSlides(),
+        'ppt/embeddings/oleObject1.bin',
+        cut(deflatedZeros),
+        BOMB_BYTES,
+      );
+      expect(archive.length).toBeLessThan(260 * 1024);
+      expect(names(archive)).toEqual(['image9.png', 'image2.png']);
+    },
+  );
+
+  it.each([
+    [
+      'gives nothing for a picture of 257 MiB in a package of 259 KiB',
+      () => withDeflatedEntry(twoSlides(), 'ppt/media/image5.png', deflatedZeros, BOMB_BYTES),
+      [],
+    ],
+    [
+      'reads a picture of 20 MiB in a small package',
+      () => zipSync({ ...twoSlides(), 'ppt/media/image5.png': picture(5, 20 * 1024 * 1024) }),
+      ['image9.png', 'image2.png'],
+    ],
+  ])('caps what the pictures inflate to: %s', (_what, archive, expected) => {
+    expect(names(archive())).toEqual(expected);
+  });
+
+  it('leaves the slide order unread when a part of it inflates beyond 8 MiB', () => {
+    const padded = strToU8(
+      `${strFromU8(presentation(['rId10', 'rId11'])).replace('<p:sldIdLst>', ' '.repeat(8 * 1024 * 1024) + '<p:sldIdLst>')}`,
+    );
+    expect(names(zipSync(twoSlides()))).toEqual(['image9.png', 'image2.png']);
+    expect(names(zipSync(twoSlides({ 'ppt/presentation.xml': padded })))).toEqual([
+      'image2.png',
+      'image9.png',
+    ]);
+  });
+
+  it('reads each part once, however many slide ids name it', () => {
+    // 50,000 slide ids over 1,000 relationships, all to one slide with 500 relationships.
+    const slideIds = Array.from({ length: 50_000 }, (_, index) => `<p:sldId r:id="rId${index % 1_000}"/>`);
+    const targets = Array.from({ length: 1_000 }, (_, index): [string, string] => [
+      `rId${999 - index}`,
+      'slides/slide1.xml',
+    ]);
+    const layouts = Array.from({ length: 499 }, (_, index): [string, string] => [
+      `rId${index}`,
+      `../slideLayouts/slideLayout${index}.xml`,
+    ]);
+    const archive = zipSync({
+      'ppt/presentation.xml': strToU8(
+        `<p:presentation xmlns:p="urn:p" xmlns:r="urn:r">${slideIds.join('')}</p:presentation>`,
+      ),
+      'ppt/_rels/presentation.xml.rels': relationships(targets),
+      'ppt/slides/_rels/slide1.xml.rels': relationships([...layouts, ['rId499', '../media/image1.png']]),
+      'ppt/media/image1.png': picture(1),
+    });
+    expect(archive.length).toBeLessThan(32 * 1024);
+    const images = extractSlideImages(archive);
+    expect(images.length).toBe(50_000);
+    expect(new Set(images.map((image) => image.name))).toEqual(new Set(['image1.png']));
   });
 
   it.each([

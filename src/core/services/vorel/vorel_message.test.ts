@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { jsonText, type JsonObject, type JsonValue } from '../../utils/catalog_json.ts';
 import { VorelContentType } from './vorel_content_type.ts';
 import {
   decodeVorelFrame,
@@ -168,6 +169,19 @@ describe('reading what a receiver sends', () => {
     (state.nested as Record<string, number>).a = 2;
     expect(message.remoteState).toEqual({ playing: true, nested: { a: 1 } });
     expect(message.remoteAckId).toBe('rc_1');
+  });
+
+  it('reads values nested 6,000 deep: a refused version shows its text, a state is copied', () => {
+    const text = `${'['.repeat(6_000)}2${']'.repeat(6_000)}`;
+    const deep = JSON.parse(text) as JsonValue;
+    expect(() => VorelMessage.fromJson({ v: deep, type: 'hello' })).toThrow(
+      new VorelFormatError(`Versão de protocolo Vorel não suportada: ${text}`),
+    );
+    const message = decodeVorelFrame(`{"v":2,"type":"remote.state","state":{"queue":${text}}}`);
+    const state = message?.remoteState ?? {};
+    const received = message?.payload.state as JsonObject;
+    expect(jsonText(state)).toBe(`{"queue":${text}}`);
+    expect(state.queue === received.queue).toBe(false);
   });
 
   it.each(['', 'nope', '[]', 'null', '"text"', '{"v":2}', '{"v":2,"type":"ended","media":"video"'])(

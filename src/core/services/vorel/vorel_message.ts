@@ -1,4 +1,10 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../utils/catalog_json.ts';
+import {
+  copyJson,
+  isJsonObject,
+  textFormOf,
+  type JsonObject,
+  type JsonValue,
+} from '../../utils/catalog_json.ts';
 import { realJsonText } from './real_json.ts';
 
 /**
@@ -112,9 +118,8 @@ function presentFields<T extends object>(fields: T, keys: readonly (keyof T & st
 }
 
 /** A value as the version message shows it: "null" when absent, a text without quotes. */
-function shownValue(value: unknown): string {
-  if (value === undefined || value === null) return 'null';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+function shownValue(value: JsonValue | undefined): string {
+  return textFormOf(value) ?? 'null';
 }
 
 /** "#RRGGBB" in upper case from a 32-bit ARGB colour; the alpha channel is not sent. */
@@ -281,7 +286,7 @@ export class VorelMessage {
     const state = this.fields.state;
     if (state === undefined || state === null) return {};
     if (!isJsonObject(state)) throw new VorelFormatError('"state" não é um objeto');
-    return structuredClone(state);
+    return copyJson(state);
   }
 
   private optionalText(key: string): string | undefined {

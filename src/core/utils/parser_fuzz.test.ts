@@ -1,0 +1,318 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { Album } from '../../domain/entities/album.ts';
+import { AlbumCategory } from '../../domain/entities/album_category.ts';
+import { BibleBook } from '../../domain/entities/bible_book.ts';
+import { BibleVersion } from '../../domain/entities/bible_version.ts';
+import { Hymn } from '../../domain/entities/hymn.ts';
+import { LyricSlide, LyricSlides } from '../../domain/entities/lyric_slides.ts';
+import { FileErrorCode, type AppFiles, type FileStat } from '../../platform/files.ts';
+import type { HttpClient } from '../../platform/http_client.ts';
+import {
+  MusicOfflineRepository,
+  OfflineIndexFormatError,
+  OFFLINE_FOLDER_NAME,
+} from '../services/music_offline_repository.ts';
+import {
+  decodeVorelFrame,
+  VOREL_BOX_BORDER,
+  VorelFormatError,
+  VorelMessage,
+} from '../services/vorel/vorel_message.ts';
+import {
+  CatalogFormatError,
+  isJsonObject,
+  jsonText,
+  parseDecimalInteger,
+  parseDecimalNumber,
+  parseJsonObjectInOrder,
+  readFlag,
+  readInt,
+  readList,
+  readOptionalInt,
+  readStrictInt,
+  readText,
+  textFormOf,
+  type JsonValue,
+} from './catalog_json.ts';
+import {
+  fuzz,
+  mutateText,
+  mutateValue,
+  type Attempt,
+  type FuzzFinding,
+  type FuzzTarget,
+} from './parser_fuzz_fixture.ts';
+
+const OPTIONS = { seed: 0x7e3b_1a05, cases: 300, maxCaseMs: 500 };
+
+const fixtures = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../peers/catalogue/fixtures',
+);
+const fixtureText = (name: string) => readFileSync(path.join(fixtures, name), 'utf8');
+const fixtureList = (name: string) => JSON.parse(fixtureText(name)) as JsonValue[];
+
+const hymns = fixtureList('hymns.json');
+const categories = fixtureList('categories.json');
+const albums = categories.flatMap((category) =>
+  isJsonObject(category) && Array.isArray(category['albums']) ? category['albums'] : [],
+);
+const lyricLists = hymns.flatMap((hymn) =>
+  isJsonObject(hymn) && Array.isArray(hymn['lyric']) ? [hymn['lyric']] : [],
+);
+const bibleBooks = [...fixtureList('bible/pt_bible_book.json'), ...fixtureList('bible/es_bible_book.json')];
+const bibleVersions = [
+  ...fixtureList('bible/pt_bible_version.json'),
+  ...fixtureList('bible/es_bible_version.json'),
+];
+const chapters = readdirSync(path.join(fixtures, 'bible'))
+  .filter((name) => /^bible_\d+_\d+_\d+\.json$/.test(name))
+  .map((name) => fixtureText(`bible/${name}`));
+
+const frames = [
+  VorelMessage.projection({
+    text: '<span style="color:#FFFFFF">A<br><br>B</span>',
+    footer: 'João 3:16',
+    background: 'http://192.168.1.20:7080/media/vorel_bg.png',
+    boxBorder: VOREL_BOX_BORDER,
+    fontSize: 96,
+    fontWeight: 600,
+  }),
+  VorelMessage.audio({
+    url: 'http://192.168.1.20:7080/media/hymn.mp3',
+    title: 'Castelo Forte',
+    positionMs: 1234,
+  }),
+  VorelMessage.audioSeek(83.4567),
+  VorelMessage.timer('start', { duration: 300, mode: 'chrono', label: 'Louvor', fontSize: 120 }),
+  VorelMessage.remoteCommand('volume', 'rc_1', 0.25),
+  VorelMessage.youAre('192.168.1.30', 'principal', 'Principal'),
+  VorelMessage.idle(),
+]
+  .map((message) => message.encode())
+  .concat([
+    '{"v":1,"type":"hello","role":"desktop"}',
+    '{"v":2,"type":"remote.ack","id":"rc_1","state":{"playing":true,"position":12.5,"queue":[{"title":"Santo"}]}}',
+    '{"v":2,"type":"remote.state","state":{"playing":false,"volume":0.5}}',
+    '{"v":2,"type":"remote-key","key":"next"}',
+    '{"v":2,"type":"ended","media":"video"}',
+  ]);
+
+/** Every field the app reads from a received message. */
+async function readMessage(message: VorelMessage, attempt: Attempt): Promise<void> {
+  await attempt(() => message.helloRole);
+  await attempt(() => message.remoteAckId);
+  await attempt(() => jsonText(message.remoteState));
+  await attempt(() => jsonText(message.toJson()));
+}
+
+/** The documents directory that the index seeds name; each case stands it in for a folder of its own. */
+const SEED_DOCUMENTS = '/documents';
+const seedFolder = `${SEED_DOCUMENTS}/${OFFLINE_FOLDER_NAME}`;
+const indexEntries: JsonValue[] = [
+  { '1001_vocal': { path: `${seedFolder}/1001_vocal.mp3`, title: 'Hino #1001', instrumental: false } },
+  {
+    '1002_vocal': {
+      path: `${seedFolder}/1002_vocal.mp3`,
+      title: 'Santo',
+      number: '2',
+      albumId: 101,
+      albumName: 'Louvor',
+      instrumental: false,
+    },
+    '1002_instrumental': `${seedFolder}/1002_instrumental.mp3`,
+    '1003_vocal': { path: `${seedFolder}/1003_vocal.mp3`, title: 'Gone', instrumental: false },
+  },
+];
+const indexSeeds = indexEntries.map((index) => jsonText(index));
+const storedNames = ['1001_vocal.mp3', '1002_vocal.mp3', '1002_instrumental.mp3'];
+
+/** The files the offline store uses, in memory: a case needs no disk. */
+class MemoryFiles {
+  readonly texts = new Map<string, string>();
+
+  async readText(file: string): Promise<string> {
+    const text = this.texts.get(file);
+    if (text === undefined)
+      throw Object.assign(new Error(`${file} does not exist`), { code: FileErrorCode.notFound });
+    return text;
+  }
+
+  async writeText(file: string, text: string): Promise<void> {
+    this.texts.set(file, text);
+  }
+
+  async stat(file: string): Promise<FileStat | null> {
+    const text = this.texts.get(file);
+    return text === undefined ? null : { size: text.length, modifiedMs: 0, isDirectory: false };
+  }
+
+  async delete(file: string): Promise<void> {
+    this.texts.delete(file);
+  }
+
+  async createDirectory(): Promise<void> {}
+}
+
+let offlineCases = 0;
+
+async function readOfflineIndex(text: string, attempt: Attempt): Promise<void> {
+  offlineCases += 1;
+  const documents = `/fuzz/${offlineCases}`;
+  const folder = `${documents}/${OFFLINE_FOLDER_NAME}`;
+  const files = new MemoryFiles();
+  const indexFile = `${folder}/music_offline_index.json`;
+  files.texts.set(indexFile, text.split(seedFolder).join(folder));
+  for (const name of storedNames) files.texts.set(`${folder}/${name}`, 'mp3');
+  // Only these operations are read: none of them downloads.
+  const store = new MusicOfflineRepository(files as unknown as AppFiles, {} as HttpClient, documents);
+  await attempt(() => store.list());
+  await attempt(() => store.localPathFor(1001, false));
+  await attempt(() => store.localPathFor(1002, true));
+  await attempt(() => store.remove(1003));
+  JSON.parse(files.texts.get(indexFile) ?? 'the index was not rewritten');
+}
+
+/** Each tolerant or strict reader over each member of an object. */
+async function readMembers(value: JsonValue, attempt: Attempt): Promise<void> {
+  if (!isJsonObject(value)) return;
+  for (const [key, member] of Object.entries(value)) {
+    await attempt(() => readInt(member));
+    await attempt(() => readOptionalInt(member));
+    await attempt(() => readFlag(member));
+    await attempt(() => readText(value, key));
+    await attempt(() => readStrictInt(value, key));
+    await attempt(() => readList(value, key));
+    await attempt(() => textFormOf(member));
+    await attempt(() => Hymn.parseDurationMs(member));
+    await attempt(() => LyricSlide.parseTime(member));
+    if (typeof member === 'string') {
+      await attempt(() => parseDecimalNumber(member));
+      await attempt(() => parseDecimalInteger(member));
+    }
+  }
+}
+
+interface Fuzzing {
+  name: string;
+  run(): Promise<FuzzFinding[]>;
+}
+
+function fuzzing<Input>(target: FuzzTarget<Input>): Fuzzing {
+  return { name: target.name, run: () => fuzz(target, OPTIONS) };
+}
+
+/** A reader of decoded catalogue objects, and the fields read from what it gives. */
+function objectTarget<T>(
+  name: string,
+  seeds: readonly JsonValue[],
+  fromJson: (json: { [key: string]: JsonValue }) => T,
+  readResult: (result: T) => unknown = () => undefined,
+): FuzzTarget<JsonValue> {
+  return {
+    name,
+    seeds,
+    mutate: mutateValue,
+    documented: [CatalogFormatError],
+    read: async (value, attempt) => {
+      if (!isJsonObject(value)) return;
+      const result = await attempt(() => fromJson(value));
+      if (result !== undefined) await attempt(() => readResult(result));
+    },
+  };
+}
+
+// To fuzz another reader, add its target here: its seeds, how a case is made and read, and its errors.
+const targets: readonly Fuzzing[] = [
+  fuzzing({
+    name: 'decodeVorelFrame',
+    seeds: frames,
+    mutate: mutateText,
+    documented: [VorelFormatError],
+    read: async (text, attempt) => {
+      const message = decodeVorelFrame(text);
+      if (message) await readMessage(message, attempt);
+    },
+  }),
+  fuzzing({
+    name: 'VorelMessage.fromJson',
+    seeds: frames.map((frame) => JSON.parse(frame) as JsonValue),
+    mutate: mutateValue,
+    documented: [VorelFormatError],
+    read: async (value, attempt) => {
+      if (!isJsonObject(value)) return;
+      const message = await attempt(() => VorelMessage.fromJson(value));
+      if (message) await readMessage(message, attempt);
+    },
+  }),
+  fuzzing(
+    objectTarget('Hymn.fromJson', hymns, Hymn.fromJson, (hymn) => [
+      hymn.formattedDuration,
+      jsonText(hymn.toJson()),
+    ]),
+  ),
+  fuzzing(
+    objectTarget('Album.fromJson', albums, Album.fromJson, (album) => [
+      album.color,
+      jsonText(album.toJson()),
+    ]),
+  ),
+  fuzzing(
+    objectTarget('AlbumCategory.fromJson', categories, AlbumCategory.fromJson, (it) => jsonText(it.toJson())),
+  ),
+  fuzzing(
+    objectTarget('BibleBook.fromJson', bibleBooks, BibleBook.fromJson, (book) => jsonText(book.toJson())),
+  ),
+  fuzzing(
+    objectTarget('BibleVersion.fromJson', bibleVersions, BibleVersion.fromJson, (it) =>
+      jsonText(it.toJson()),
+    ),
+  ),
+  fuzzing({
+    name: 'LyricSlides.fromApi',
+    seeds: lyricLists,
+    mutate: mutateValue,
+    documented: [],
+    read: (items) => {
+      const slides = LyricSlides.fromApi('cover.jpg', 'Título', Array.isArray(items) ? items : [items]);
+      return [slides.indexAt(5_000, false), slides.indexAt(5_000, true)];
+    },
+  }),
+  fuzzing({
+    name: 'the tolerant and strict readers',
+    seeds: [...hymns, ...albums, ...bibleBooks],
+    mutate: mutateValue,
+    documented: [CatalogFormatError],
+    read: readMembers,
+  }),
+  fuzzing({
+    name: 'a Bible chapter',
+    seeds: chapters,
+    mutate: mutateText,
+    documented: [SyntaxError, CatalogFormatError],
+    read: async (text, attempt) => {
+      const verses = await attempt(() => parseJsonObjectInOrder(text));
+      for (const verse of verses?.values() ?? []) textFormOf(verse);
+    },
+  }),
+  fuzzing({
+    name: 'the offline index',
+    seeds: indexSeeds,
+    mutate: mutateText,
+    documented: [OfflineIndexFormatError],
+    read: readOfflineIndex,
+  }),
+];
+
+describe('outside input', () => {
+  it.each(targets.map((target) => [target.name, target] as const))(
+    '%s reads every case or fails with its documented error',
+    async (_name, target) => {
+      expect(await target.run()).toEqual([]);
+    },
+    30_000,
+  );
+});
