@@ -107,7 +107,7 @@ describe('StageSession over screens on loopback', () => {
 
   it('stays off when the main screen cannot start', async () => {
     stage.interfaces.splice(0);
-    expect(await session.turnOnVorel(TARGET)).toBe(false);
+    expect(await session.turnOnVorel({ ...TARGET, ip: '' })).toBe(false);
     expect([session.isOn, notifications]).toEqual([false, 0]);
   });
 
