@@ -2,7 +2,9 @@
  * The cost of the bridge: a request answered by a host object over a real host's bridge, against
  * calling the same function in the same process; for a small value and for 64 KB of bytes.
  */
+import type { ServiceRegistrar } from '../host/host_session.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
+import { bridgeSurface, type BridgeServices } from '../src/platform/bridge_services.ts';
 import { measure, measureMemory, ratio, timingFigures, type Figures } from './measure.ts';
 
 export const name = 'bridge_rpc';
@@ -13,16 +15,21 @@ interface Echo {
 
 const echoObject: Echo = { echo: (value) => value };
 
+type EchoServices = BridgeServices & { echo: Echo };
+const registerEcho: ServiceRegistrar<EchoServices> = ({ peer }) => peer.expose('echo', echoObject);
+
 const SMALL = { id: 7, title: 'Amazing Grace', verses: [1, 2, 3] };
 const BYTES = new Uint8Array(64 * 1024).map((_, i) => i & 0xff);
 const SMALL_RUNS = { warmup: 500, iterations: 5_000 };
 const BYTES_RUNS = { warmup: 100, iterations: 1_000 };
 
 export async function run(): Promise<Figures> {
-  const test = await startTestHost([({ peer }) => peer.expose('echo', echoObject)]);
+  const test = await startTestHost<EchoServices>([registerEcho], {
+    surface: { ...bridgeSurface, echo: { echo: 'call' } },
+  });
   try {
     const peer = await test.connect();
-    const bridged = await peer.root<Echo>('echo');
+    const bridged = await peer.root('echo');
     const returned = await bridged.echo(BYTES);
     if (!(returned instanceof Uint8Array) || returned.byteLength !== BYTES.byteLength)
       throw new Error('the bridged echo did not return the bytes');

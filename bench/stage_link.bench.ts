@@ -182,10 +182,8 @@ export async function run(): Promise<Figures> {
   const senders: VorelSender[] = [];
   try {
     const peer = await test.connect();
-    const bridgedFiles = await peer.root<AppFiles>('files');
-    const bridged = await startSender(
-      senderPorts(await peer.root<HttpServerPort>('httpServer'), bridgedFiles),
-    );
+    const bridgedFiles = await peer.root('files');
+    const bridged = await startSender(senderPorts(await peer.root('httpServer'), bridgedFiles));
     const direct = await startSender(senderPorts(inProcess, bridgedFiles));
     senders.push(bridged, direct);
 

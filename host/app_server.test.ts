@@ -3,14 +3,20 @@ import { tmpdir } from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bridgeSurface, type BridgeServices } from '../src/platform/bridge_services.ts';
 import { openBridgeSocket, startTestHost, type TestHost } from './testing/test_host.ts';
 
+type ProbeServices = BridgeServices & { probe: { ping(): string } };
+
 describe('host bridge access', () => {
-  let test: TestHost;
+  let test: TestHost<ProbeServices>;
   const appDir = mkdtempSync(path.join(tmpdir(), 'tembrila-app-'));
   beforeAll(async () => {
     writeFileSync(path.join(appDir, 'index.html'), '<p>app</p>');
-    test = await startTestHost([({ peer }) => peer.expose('probe', { ping: () => 'pong' })], { appDir });
+    test = await startTestHost<ProbeServices>([({ peer }) => peer.expose('probe', { ping: () => 'pong' })], {
+      appDir,
+      surface: { ...bridgeSurface, probe: { ping: 'call' } },
+    });
   });
   afterAll(async () => {
     await test.close();
@@ -19,7 +25,7 @@ describe('host bridge access', () => {
 
   it('opens the bridge for the app origin with the secret', async () => {
     const peer = await test.connect();
-    const probe = await peer.root<{ ping(): Promise<string> }>('probe');
+    const probe = await peer.root('probe');
     expect(await probe.ping()).toBe('pong');
   });
 

@@ -1,3 +1,9 @@
+import {
+  bridgeSurface,
+  MAX_BRIDGE_FRAME_BYTES,
+  type BridgePeer,
+  type BridgeServices,
+} from '../bridge_services.ts';
 import { RpcPeer, type BridgeTransport } from '../bridge/rpc_peer.ts';
 
 const SECRET_KEY = 'tembrila.host.secret';
@@ -32,13 +38,19 @@ function webSocketTransport(socket: WebSocket): BridgeTransport {
 }
 
 /** Opens the bridge to the native host that served this page. */
-export function connectToHost(secret: string): Promise<RpcPeer> {
+export function connectToHost(secret: string): Promise<BridgePeer> {
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   const socket = new WebSocket(
     `${scheme}//${window.location.host}/bridge?secret=${encodeURIComponent(secret)}`,
   );
   return new Promise((resolve, reject) => {
-    socket.addEventListener('open', () => resolve(new RpcPeer(webSocketTransport(socket))), { once: true });
+    const open = () =>
+      resolve(
+        new RpcPeer<BridgeServices>(webSocketTransport(socket), bridgeSurface, {
+          maxFrameBytes: MAX_BRIDGE_FRAME_BYTES,
+        }),
+      );
+    socket.addEventListener('open', open, { once: true });
     socket.addEventListener('error', () => reject(new Error('the native host refused the connection')), {
       once: true,
     });

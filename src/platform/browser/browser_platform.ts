@@ -1,5 +1,4 @@
-import type { RpcPeer } from '../bridge/rpc_peer.ts';
-import type { BuildSettingsPort } from '../build_settings.ts';
+import type { BridgePeer } from '../bridge_services.ts';
 import type { HostPorts, Platform, ViewPorts } from '../platform.ts';
 import { PreferencesStore } from '../preferences.ts';
 import { browserAudioOutput } from './audio_output.ts';
@@ -21,7 +20,7 @@ import {
 import { BrowserWakeLock } from './wake_lock.ts';
 
 /** The host's ports over the bridge; the preferences are loaded here, once for the process. */
-export async function bridgedHostPorts(peer: RpcPeer): Promise<HostPorts> {
+export async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
   const [files, assets, preferencesBackend, secureStore, http, network, utility, settings] =
     await Promise.all([
       bridgedFiles(peer),
@@ -31,7 +30,7 @@ export async function bridgedHostPorts(peer: RpcPeer): Promise<HostPorts> {
       browserHttpClient(peer),
       bridgedNetworkPorts(peer),
       hostUtilityPorts(peer),
-      peer.root<BuildSettingsPort>('buildSettings'),
+      peer.root('buildSettings'),
     ]);
   return {
     files,
@@ -62,7 +61,7 @@ function browserViewPorts(host: HostPorts): ViewPorts {
 }
 
 /** The whole platform of the app in a browser, over its bridge to the native host. */
-export async function createBrowserPlatform(peer: RpcPeer): Promise<Platform> {
+export async function createBrowserPlatform(peer: BridgePeer): Promise<Platform> {
   const host = await bridgedHostPorts(peer);
   return { ...host, ...browserViewPorts(host) };
 }

@@ -1,4 +1,4 @@
-import type { RpcPeer } from '../bridge/rpc_peer.ts';
+import type { BridgePeer } from '../bridge_services.ts';
 import type { HttpServerPort } from '../http_server.ts';
 import type { MdnsPort } from '../mdns.ts';
 import type { NetworkInterfacesPort } from '../network_interfaces.ts';
@@ -13,12 +13,12 @@ export interface NetworkPorts {
   mdns: MdnsPort;
 }
 
-export async function bridgedNetworkPorts(peer: RpcPeer): Promise<NetworkPorts> {
+export async function bridgedNetworkPorts(peer: BridgePeer): Promise<NetworkPorts> {
   const [httpServer, tcp, network, mdns] = await Promise.all([
-    peer.root<HttpServerPort>('httpServer'),
-    peer.root<TcpPort>('tcp'),
-    peer.root<NetworkInterfacesPort>('network'),
-    peer.root<MdnsPort>('mdns'),
+    peer.root('httpServer'),
+    peer.root('tcp'),
+    peer.root('network'),
+    peer.root('mdns'),
   ]);
   return { httpServer, tcp, network, mdns };
 }
