@@ -1,11 +1,10 @@
 import type { RawData, WebSocket } from 'ws';
 import type { BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
 
+/** A message's bytes; a Buffer is a Uint8Array already. */
 function bytesOf(data: RawData): Uint8Array {
-  const buffer = Array.isArray(data) ? Buffer.concat(data) : data;
-  return buffer instanceof ArrayBuffer
-    ? new Uint8Array(buffer)
-    : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
 }
 
 /**

@@ -26,12 +26,32 @@ export class FrameError extends Error {
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder('utf-8', { fatal: true });
 const LENGTH_BYTES = 4;
+/** Headers are encoded here first, so that a message costs one allocation: its own bytes. */
+const scratch = new Uint8Array(64 * 1024);
+/** The most bytes UTF-8 takes for one UTF-16 unit. */
+const MAX_BYTES_PER_UNIT = 3;
+
+function readU32(bytes: Uint8Array, offset: number): number {
+  return (
+    ((bytes[offset] as number) * 0x1000000 +
+      (((bytes[offset + 1] as number) << 16) |
+        ((bytes[offset + 2] as number) << 8) |
+        (bytes[offset + 3] as number))) >>>
+    0
+  );
+}
+
+function writeU32(bytes: Uint8Array, offset: number, value: number): void {
+  bytes[offset] = value >>> 24;
+  bytes[offset + 1] = (value >>> 16) & 0xff;
+  bytes[offset + 2] = (value >>> 8) & 0xff;
+  bytes[offset + 3] = value & 0xff;
+}
 
 /** The binary segments of one received message; each is copied out only when a value asks for it. */
 export class Segments {
   constructor(
     private readonly frame: Uint8Array,
-    private readonly view: DataView,
     private readonly starts: Uint32Array,
   ) {}
 
@@ -40,29 +60,35 @@ export class Segments {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= this.starts.length)
       return null;
     const start = this.starts[index] as number;
-    return this.frame.slice(start, start + this.view.getUint32(start - LENGTH_BYTES));
+    return this.frame.slice(start, start + readU32(this.frame, start - LENGTH_BYTES));
   }
 }
+
+const noSegments = new Segments(new Uint8Array(0), new Uint32Array(0));
 
 export interface UnpackedMessage {
   message: Message;
   segments: Segments;
 }
 
+function encodeHeader(text: string): Uint8Array {
+  if (text.length * MAX_BYTES_PER_UNIT > scratch.length) return textEncoder.encode(text);
+  return scratch.subarray(0, textEncoder.encodeInto(text, scratch).written);
+}
+
 /** One message with its segments, ready to be sent alone or joined with others into a frame. */
 export function packMessage(message: Message, segments: readonly Uint8Array[]): Uint8Array {
-  const header = textEncoder.encode(JSON.stringify(message));
+  const header = encodeHeader(JSON.stringify(message));
   let size = 2 * LENGTH_BYTES + header.length;
   for (const segment of segments) size += LENGTH_BYTES + segment.length;
   const packed = new Uint8Array(size);
-  const view = new DataView(packed.buffer);
-  view.setUint32(0, header.length);
+  writeU32(packed, 0, header.length);
   packed.set(header, LENGTH_BYTES);
   let offset = LENGTH_BYTES + header.length;
-  view.setUint32(offset, segments.length);
+  writeU32(packed, offset, segments.length);
   offset += LENGTH_BYTES;
   for (const segment of segments) {
-    view.setUint32(offset, segment.length);
+    writeU32(packed, offset, segment.length);
     packed.set(segment, offset + LENGTH_BYTES);
     offset += LENGTH_BYTES + segment.length;
   }
@@ -85,35 +111,38 @@ export function joinMessages(messages: readonly Uint8Array[]): Uint8Array {
 
 /** The messages of a frame in order; throws `FrameError` unless the whole frame is well formed. */
 export function unpackFrame(frame: Uint8Array): UnpackedMessage[] {
-  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
   const messages: UnpackedMessage[] = [];
   let offset = 0;
   do {
-    const headerLength = readLength(view, offset);
+    const headerLength = readLength(frame, offset);
     const headerStart = offset + LENGTH_BYTES;
     const message = parseMessage(parseHeader(frame.subarray(headerStart, headerStart + headerLength)));
     offset = headerStart + headerLength;
-    const count = readLength(view, offset);
+    const count = readLength(frame, offset);
     offset += LENGTH_BYTES;
     // Each segment takes at least its length field: a count that cannot fit is refused before any table.
     if (count > (frame.length - offset) / LENGTH_BYTES)
       throw new FrameError('more segments than the frame holds');
-    const starts = new Uint32Array(count);
-    for (let index = 0; index < count; index++) {
-      const length = readLength(view, offset);
-      starts[index] = offset + LENGTH_BYTES;
-      offset += LENGTH_BYTES + length;
+    let segments = noSegments;
+    if (count > 0) {
+      const starts = new Uint32Array(count);
+      for (let index = 0; index < count; index++) {
+        const length = readLength(frame, offset);
+        starts[index] = offset + LENGTH_BYTES;
+        offset += LENGTH_BYTES + length;
+      }
+      segments = new Segments(frame, starts);
     }
-    messages.push({ message, segments: new Segments(frame, view, starts) });
+    messages.push({ message, segments });
   } while (offset < frame.length);
   return messages;
 }
 
 /** A u32 length at `offset`, checked to fit in the rest of the frame after it. */
-function readLength(view: DataView, offset: number): number {
-  if (offset + LENGTH_BYTES > view.byteLength) throw new FrameError('the frame ends inside a length');
-  const length = view.getUint32(offset);
-  if (length > view.byteLength - offset - LENGTH_BYTES) throw new FrameError('a length runs past the frame');
+function readLength(frame: Uint8Array, offset: number): number {
+  if (offset + LENGTH_BYTES > frame.length) throw new FrameError('the frame ends inside a length');
+  const length = readU32(frame, offset);
+  if (length > frame.length - offset - LENGTH_BYTES) throw new FrameError('a length runs past the frame');
   return length;
 }
 

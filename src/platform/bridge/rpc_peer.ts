@@ -563,9 +563,11 @@ function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
-/** Sets a field by definition, so that a key such as "__proto__" stays a plain field. */
+/** Sets a field; "__proto__" by definition, so that it stays a plain field. */
 function defineField(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /** The methods of an object that the far side may call: not the constructor, not "_" names. */
