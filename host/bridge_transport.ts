@@ -1,10 +1,12 @@
 import type { RawData, WebSocket } from 'ws';
 import type { BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
 
-/** A message's bytes; a Buffer is a Uint8Array already. */
+/** A message's bytes as a plain Uint8Array (not a Buffer, whose `slice` shares its memory). */
 function bytesOf(data: RawData): Uint8Array {
-  if (Array.isArray(data)) return Buffer.concat(data);
-  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : data;
+  return buffer instanceof ArrayBuffer
+    ? new Uint8Array(buffer)
+    : new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 /**

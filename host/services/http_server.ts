@@ -1,4 +1,4 @@
-import { callsOneWay } from '../../src/platform/bridge/rpc_peer.ts';
+import { callsOneWay } from '../../src/platform/bridge/one_way.ts';
 import type { HttpServerHandlers } from '../../src/platform/http_server.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
 import { NodeHttpServerPort } from '../platform/http_server.ts';

@@ -1,4 +1,4 @@
-import { callOneWay } from '../../src/platform/bridge/rpc_peer.ts';
+import { callOneWay } from '../../src/platform/bridge/one_way.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
 import { NodeNetworkInterfaces, type NodeNetworkInterfacesOptions } from '../platform/network_interfaces.ts';
 

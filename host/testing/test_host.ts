@@ -7,7 +7,8 @@ import {
   MAX_BRIDGE_FRAME_BYTES,
   type BridgeServices,
 } from '../../src/platform/bridge_services.ts';
-import { RpcPeer, type Surface } from '../../src/platform/bridge/rpc_peer.ts';
+import { RpcPeer } from '../../src/platform/bridge/rpc_peer.ts';
+import type { Surface } from '../../src/platform/bridge/surface.ts';
 import {
   BRIDGE_PATH,
   startHost,

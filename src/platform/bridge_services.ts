@@ -1,5 +1,6 @@
 import type { AssetBundle } from './asset_bundle.ts';
-import type { RpcPeer, Surface } from './bridge/rpc_peer.ts';
+import type { RpcPeer } from './bridge/rpc_peer.ts';
+import type { Surface } from './bridge/surface.ts';
 import type { BuildSettingsPort } from './build_settings.ts';
 import type { DigestPort } from './digest.ts';
 import type { AppFiles } from './files.ts';

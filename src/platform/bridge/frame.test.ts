@@ -66,9 +66,13 @@ describe('unpackFrame', () => {
     expect([...unpacked[1]!.segments.take(0)!]).toEqual([104, 105, 0, 255]);
   });
 
-  it('copies a segment out, so that it does not hold the frame', () => {
-    const [unpacked] = unpackFrame(packedReal[1]!);
+  it.each([
+    ['a Uint8Array', (frame: Uint8Array) => frame],
+    ['a Buffer', (frame: Uint8Array) => Buffer.from(frame)],
+  ])('copies a segment of %s out as a plain Uint8Array that does not hold the frame', (_label, asFrame) => {
+    const [unpacked] = unpackFrame(asFrame(packedReal[1]!));
     const bytes = unpacked!.segments.take(0)!;
+    expect(Object.getPrototypeOf(bytes)).toBe(Uint8Array.prototype);
     expect(bytes.buffer.byteLength).toBe(4);
   });
 

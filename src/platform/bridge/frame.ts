@@ -60,7 +60,8 @@ export class Segments {
     if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= this.starts.length)
       return null;
     const start = this.starts[index] as number;
-    return this.frame.slice(start, start + readU32(this.frame, start - LENGTH_BYTES));
+    // A plain copy, whatever kind of Uint8Array the frame is (a Buffer's `slice` shares its memory).
+    return new Uint8Array(this.frame.subarray(start, start + readU32(this.frame, start - LENGTH_BYTES)));
   }
 }
 

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { packMessage, unpackFrame, type Message } from './frame.ts';
-import {
-  BridgeError,
-  callOneWay,
-  callsOneWay,
-  RpcPeer,
-  withOneWayMethods,
-  type BridgeTransport,
-  type RpcPeerOptions,
-  type Surface,
-} from './rpc_peer.ts';
+import { callOneWay, callsOneWay, withOneWayMethods } from './one_way.ts';
+import { BridgeError, RpcPeer, type BridgeTransport, type RpcPeerOptions } from './rpc_peer.ts';
+import type { Surface } from './surface.ts';
 
 class Counter {
   private total = 0;

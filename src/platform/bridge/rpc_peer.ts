@@ -23,6 +23,8 @@ import {
   type Segments,
   type UnpackedMessage,
 } from './frame.ts';
+import { oneWayMethodsOf, proxyBehind, trackOneWaySender } from './one_way.ts';
+import type { Remote, Surface } from './surface.ts';
 
 export interface BridgeTransport {
   send(frame: Uint8Array): void;
@@ -41,109 +43,7 @@ export class BridgeError extends Error {
   }
 }
 
-type AnyFunction = (...args: never[]) => unknown;
 type Callable = (...args: unknown[]) => unknown;
-
-/** The names of the methods of `T` (optional ones included). */
-export type MethodNames<T> = {
-  [K in keyof T]-?: NonNullable<T[K]> extends AnyFunction ? K : never;
-}[keyof T] &
-  string;
-
-/** Whether a call of `F` may go one-way: it answers nothing (or a `void` union) that a caller could use. */
-type AnswersNothing<F> = F extends (...args: never[]) => infer R
-  ? [R] extends [void]
-    ? true
-    : [void] extends [R]
-      ? true
-      : false
-  : false;
-
-/** The methods of `T` that answer nothing, and so may be one-way. */
-export type OneWayMethodNames<T> = {
-  [K in MethodNames<T>]: AnswersNothing<NonNullable<T[K]>> extends true ? K : never;
-}[MethodNames<T>];
-
-/** How each method of a service is called: answered, or one-way (only where it answers nothing). */
-export type MethodTable<T> = {
-  readonly [K in MethodNames<T>]: K extends OneWayMethodNames<T> ? 'call' | 'oneWay' : 'call';
-};
-
-/** A service map's methods at run time: for every service, each of its interface's methods. */
-export type Surface<S> = { readonly [K in keyof S & string]: MethodTable<S[K]> };
-
-/** Turns every method of a port proxy into one that answers a promise, as the bridge does. */
-export type Remote<T> = {
-  [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown>
-    ? T[K]
-    : T[K] extends (...args: infer A) => infer R
-      ? (...args: A) => Promise<Awaited<R>>
-      : T[K];
-};
-
-const oneWayMethodsOf = new WeakMap<object, readonly string[]>();
-
-/**
- * Declares methods of an object handed to the far side (a handle) that answer nothing: the far
- * side calls them one-way, and its call settles once it is handed to the bridge.
- */
-export function withOneWayMethods<T extends object>(target: T, methods: readonly OneWayMethodNames<T>[]): T {
-  oneWayMethodsOf.set(target, methods);
-  return target;
-}
-
-type OneWaySender = (method: string | null, args: unknown[]) => Promise<void>;
-/** How to call each of the far side's proxies and stubs one-way; set by the peer that made it. */
-const oneWaySenders = new WeakMap<object, OneWaySender>();
-/** The proxy behind each one-way view, kept alive as long as the view (see `callsOneWay`). */
-const viewedProxies = new WeakMap<object, object>();
-
-/** What a method answers once awaited, when that is an object. */
-type AnsweredObject<F> = F extends (...args: never[]) => infer R ? Exclude<Awaited<R>, void | null> : never;
-
-/** Per method of `T`: the methods of the object it answers to call one-way (see `callsOneWay`). */
-export type OneWayAnswers<T> = {
-  readonly [K in MethodNames<T>]?: readonly OneWayMethodNames<AnsweredObject<NonNullable<T[K]>>>[];
-};
-
-/**
- * For a caller that ignores what some methods of the far side's object answer: the object with
- * `methods` called one-way, so that no answer travels back, and likewise the listed methods of the
- * objects that `answers`' methods answer. A local object is answered as it is.
- */
-export function callsOneWay<T extends object>(
-  target: T,
-  methods: readonly OneWayMethodNames<T>[],
-  answers: OneWayAnswers<T> = {},
-): T {
-  const send = oneWaySenders.get(target);
-  if (send === undefined) return target;
-  const view: Record<string, unknown> = { ...(target as Record<string, unknown>) };
-  for (const method of methods) {
-    if (typeof view[method] === 'function') view[method] = (...args: unknown[]) => send(method, args);
-  }
-  for (const [method, names] of Object.entries(answers) as Array<[string, readonly string[]]>) {
-    const call = view[method];
-    if (typeof call !== 'function') continue;
-    view[method] = async (...args: unknown[]) => {
-      const answer: unknown = await call(...args);
-      return typeof answer === 'object' && answer !== null ? callsOneWay(answer, names as never[]) : answer;
-    };
-  }
-  viewedProxies.set(view, target);
-  return view as T;
-}
-
-/** `callsOneWay` for a function of the far side: a caller that ignores its answer calls it one-way. */
-export function callOneWay<F extends AnyFunction>(
-  callback: F & (AnswersNothing<F> extends true ? unknown : never),
-): F {
-  const send = oneWaySenders.get(callback);
-  if (send === undefined) return callback;
-  const view = (...args: unknown[]) => send(null, args);
-  viewedProxies.set(view, callback);
-  return view as unknown as F;
-}
 
 export interface RpcPeerOptions {
   /** The largest frame the far side takes; a call or answer that would not fit fails on its own. */
@@ -288,10 +188,15 @@ export class RpcPeer<S extends object> {
 
   private enqueue(packed: Uint8Array): void {
     if (this.closed) return;
+    this.append(packed);
+    this.scheduleFlush();
+  }
+
+  /** Adds to the frame being gathered, after sending what is gathered when both would not fit. */
+  private append(packed: Uint8Array): void {
     if (this.queuedBytes + packed.length > this.maxFrameBytes) this.flush();
     this.queue.push(packed);
     this.queuedBytes += packed.length;
-    this.scheduleFlush();
   }
 
   private sendRelease(ref: string): void {
@@ -311,8 +216,9 @@ export class RpcPeer<S extends object> {
 
   private flush(): void {
     if (this.releases.length > 0) {
-      this.queue.push(packMessage({ t: 'release', refs: this.releases }, []));
+      const refs = this.releases;
       this.releases = [];
+      this.append(packMessage({ t: 'release', refs }, []));
     }
     if (this.closed || this.queue.length === 0) return;
     const frame = joinMessages(this.queue);
@@ -458,7 +364,7 @@ export class RpcPeer<S extends object> {
       return Number.isFinite(value) ? value : { [MARK]: 'n', v: String(value) };
     }
     if (typeof value === 'function' || typeof value === 'object') {
-      const ref = this.proxyRefs.get(viewedProxies.get(value) ?? value);
+      const ref = this.proxyRefs.get(proxyBehind(value));
       if (ref !== undefined) return { [MARK]: 'r', r: ref };
     }
     if (typeof value === 'function') return { [MARK]: 'f', r: this.exportRef(value, null) };
@@ -482,7 +388,7 @@ export class RpcPeer<S extends object> {
     }
     if (methods.length === 0) return fields;
     const encoded: Json = { [MARK]: 'o', r: this.exportRef(value, new Set(methods)), m: methods, p: fields };
-    const oneWayMethods = oneWayMethodsOf.get(value)?.filter((method) => methods.includes(method));
+    const oneWayMethods = oneWayMethodsOf(value)?.filter((method) => methods.includes(method));
     if (oneWayMethods?.length) encoded.w = [...oneWayMethods];
     return encoded;
   }
@@ -526,7 +432,7 @@ export class RpcPeer<S extends object> {
   private track(proxy: object, ref: string): void {
     this.finalizer.register(proxy, ref);
     this.proxyRefs.set(proxy, ref);
-    oneWaySenders.set(proxy, (method, args) => this.notify(ref, method, args));
+    trackOneWaySender(proxy, (method, args) => this.notify(ref, method, args));
   }
 
   private remoteObject(ref: string, descriptor: { [key: string]: Json }, segments: Segments): object {
