@@ -291,6 +291,16 @@ describe('RpcPeer frames', () => {
     await expect((await app.root('data')).load()).rejects.toMatchObject({ code: 'EFRAMETOOLARGE' });
   });
 
+  it('sends a message of more than a MiB in a frame of its own', async () => {
+    const { host, app, frames } = pair();
+    host.expose('counter', new Counter());
+    const counter = await app.root('counter');
+    frames.length = 0;
+    await Promise.all([counter.add(1), counter.echoBytes(new Uint8Array(2 * 1024 * 1024)), counter.add(2)]);
+    const calls = frames.filter((frame) => frame[0]?.t === 'call');
+    expect(calls.map((frame) => frame.map((message) => message.t))).toEqual([['call'], ['call'], ['call']]);
+  });
+
   it('splits the messages of one tick into frames that fit', async () => {
     const { host, app, frames } = pair({ maxFrameBytes: 1024 });
     host.expose('counter', new Counter());

@@ -55,6 +55,8 @@ export interface RpcPeerOptions {
 const MARK = '\u0000';
 const ROOT_PREFIX = 'root:';
 const FRAME_TOO_LARGE = 'EFRAMETOOLARGE';
+/** Messages are joined into frames up to this size; a bigger one leaves alone, without a copy. */
+const JOINED_FRAME_BYTES = 1024 * 1024;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 /** An object or function the far side holds; `methods` is null for a function. */
@@ -194,7 +196,8 @@ export class RpcPeer<S extends object> {
 
   /** Adds to the frame being gathered, after sending what is gathered when both would not fit. */
   private append(packed: Uint8Array): void {
-    if (this.queuedBytes + packed.length > this.maxFrameBytes) this.flush();
+    const fits = this.queuedBytes + packed.length <= Math.min(this.maxFrameBytes, JOINED_FRAME_BYTES);
+    if (!fits && this.queue.length > 0) this.flush();
     this.queue.push(packed);
     this.queuedBytes += packed.length;
   }
