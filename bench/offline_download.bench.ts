@@ -16,9 +16,8 @@ import { registerFiles } from '../host/services/files.ts';
 import { registerHttpClient } from '../host/services/http_client.ts';
 import { openBridgeSocket, startTestHost } from '../host/testing/test_host.ts';
 import { createOfflineServices } from '../src/app/composition/offline_services.ts';
+import { bridgeSurface, type BridgeServices } from '../src/platform/bridge_services.ts';
 import { RpcPeer, type BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
-import type { AppFiles } from '../src/platform/files.ts';
-import type { HttpClient } from '../src/platform/http_client.ts';
 import { measure, ratio, timingFigures, type Figures } from './measure.ts';
 
 export const name = 'offline_download';
@@ -107,8 +106,8 @@ export async function run(): Promise<Figures> {
     const transport = countingTransport(
       wsTransport(await openBridgeSocket(test.host, test.host.secret, test.host.origin)),
     );
-    const peer = new RpcPeer(transport);
-    const [files, client] = await Promise.all([peer.root<AppFiles>('files'), peer.root<HttpClient>('http')]);
+    const peer = new RpcPeer<BridgeServices>(transport, bridgeSurface);
+    const [files, client] = await Promise.all([peer.root('files'), peer.root('http')]);
     const { store } = createOfflineServices({ files, http: client });
     let musicId = 0;
     let stored = '';

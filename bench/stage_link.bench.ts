@@ -233,12 +233,9 @@ export async function run(): Promise<Figures> {
   const senders: VorelSender[] = [];
   try {
     const peer = await test.connect();
-    const bridgedFiles = await peer.root<AppFiles>('files');
+    const bridgedFiles = await peer.root('files');
     const screens = Math.max(...LAYOUTS.map((layout) => layout.screens));
-    const bridged = await startSenders(
-      senderPorts(await peer.root<HttpServerPort>('httpServer'), bridgedFiles),
-      screens,
-    );
+    const bridged = await startSenders(senderPorts(await peer.root('httpServer'), bridgedFiles), screens);
     const direct = await startSenders(senderPorts(inProcess, bridgedFiles), screens);
     senders.push(...bridged, ...direct);
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
@@ -5,7 +6,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type WebSocket from 'ws';
 import { SUPERSEDED_CLOSE } from '../src/platform/bridge/bridge_close.ts';
-import { startHost, type RunningHost } from './app_server.ts';
+import {
+  bridgeSurface,
+  MAX_BRIDGE_FRAME_BYTES,
+  type BridgeServices,
+} from '../src/platform/bridge_services.ts';
+import { RpcPeer } from '../src/platform/bridge/rpc_peer.ts';
+import { BRIDGE_PATH, startHost, type RunningHost } from './app_server.ts';
+import { wsTransport } from './bridge_transport.ts';
 import { hostDirectories } from './host_directories.ts';
 import { openBridgeSocket, startTestHost, type TestHost } from './testing/test_host.ts';
 
@@ -16,12 +24,52 @@ function closeOf(socket: WebSocket): Promise<{ code: number; reason: string }> {
   );
 }
 
+type ProbeServices = BridgeServices & { probe: { ping(): string } };
+const probeSurface = { ...bridgeSurface, probe: { ping: 'call' } } as const;
+
+/** Opens the bridge by hand and completes its upgrade, so that any bytes can follow. */
+function rawBridgeSocket(host: RunningHost): Promise<net.Socket> {
+  const upgrade = [
+    `GET ${BRIDGE_PATH}?secret=${encodeURIComponent(host.secret)} HTTP/1.1`,
+    'Host: 127.0.0.1',
+    'Connection: Upgrade',
+    'Upgrade: websocket',
+    'Sec-WebSocket-Version: 13',
+    `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
+    `Origin: ${host.origin}`,
+    '\r\n',
+  ].join('\r\n');
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(host.port, '127.0.0.1', () => socket.write(upgrade));
+    socket.once('data', (data) =>
+      String(data).startsWith('HTTP/1.1 101') ? resolve(socket) : reject(new Error(String(data))),
+    );
+    socket.once('error', reject);
+  });
+}
+
+/** A client frame: masked (with a zero mask, so the payload stays as written) unless told otherwise. */
+function clientFrame(opcode: number, payload: number[]): Buffer {
+  return Buffer.from([0x80 | opcode, 0x80 | payload.length, 0, 0, 0, 0, ...payload]);
+}
+
+function tooLargeFrameHead(): Buffer {
+  const head = Buffer.alloc(14);
+  head[0] = 0x82;
+  head[1] = 0x80 | 127;
+  head.writeBigUInt64BE(BigInt(MAX_BRIDGE_FRAME_BYTES + 1), 2);
+  return head;
+}
+
 describe('host bridge access', () => {
-  let test: TestHost;
+  let test: TestHost<ProbeServices>;
   const appDir = mkdtempSync(path.join(tmpdir(), 'tembrila-app-'));
   beforeAll(async () => {
     writeFileSync(path.join(appDir, 'index.html'), '<p>app</p>');
-    test = await startTestHost([({ peer }) => peer.expose('probe', { ping: () => 'pong' })], { appDir });
+    test = await startTestHost<ProbeServices>([({ peer }) => peer.expose('probe', { ping: () => 'pong' })], {
+      appDir,
+      surface: probeSurface,
+    });
   });
   afterAll(async () => {
     await test.close();
@@ -30,7 +78,7 @@ describe('host bridge access', () => {
 
   it('opens the bridge for the app origin with the secret', async () => {
     const peer = await test.connect();
-    const probe = await peer.root<{ ping(): Promise<string> }>('probe');
+    const probe = await peer.root('probe');
     expect(await probe.ping()).toBe('pong');
   });
 
@@ -89,6 +137,32 @@ describe('host bridge access', () => {
     }
     const missing = await fetch(`${test.host.origin}/bundle/none.png`);
     expect([missing.status, missing.headers.get('x-content-type-options')]).toEqual([404, 'nosniff']);
+  });
+
+  it.each([
+    ['text that is no UTF-8', () => clientFrame(0x1, [0xc3, 0x28])],
+    ['a reserved opcode', () => clientFrame(0x3, [])],
+    ['an unmasked frame', () => Buffer.from([0x82, 0x01, 0x00])],
+    ['the bytes FF FE 41', () => Buffer.from([0xff, 0xfe, 0x41])],
+    ['a frame beyond the bound', tooLargeFrameHead],
+  ])('closes only the bridge connection that sends %s, and keeps answering', async (_label, bytes) => {
+    const socket = await rawBridgeSocket(test.host);
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.on('error', () => {});
+    socket.write(bytes());
+    await closed;
+    const probe = await (await test.connect()).root('probe');
+    expect(await probe.ping()).toBe('pong');
+    expect((await fetch(`${test.host.origin}/`)).status).toBe(200);
+  });
+
+  it('drops a binary message that is no bridge frame, and answers the next call on the connection', async () => {
+    const socket = await openBridgeSocket(test.host, test.host.secret, test.host.origin);
+    const peer = new RpcPeer<ProbeServices>(wsTransport(socket), probeSurface);
+    socket.send(Buffer.from([0xff, 0xfe, 0x41]));
+    socket.send(Buffer.from([0, 0, 0, 2, 0x7b, 0x7d, 0xff, 0xff, 0xff, 0xff]));
+    expect(await (await peer.root('probe')).ping()).toBe('pong');
+    peer.close();
   });
 
   it('serves the app page for router locations and refuses escaping asset paths', async () => {

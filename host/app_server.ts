@@ -5,7 +5,13 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { SUPERSEDED_CLOSE } from '../src/platform/bridge/bridge_close.ts';
+import {
+  bridgeSurface,
+  MAX_BRIDGE_FRAME_BYTES,
+  type BridgeServices,
+} from '../src/platform/bridge_services.ts';
 import { RpcPeer } from '../src/platform/bridge/rpc_peer.ts';
+import type { Surface } from '../src/platform/bridge/surface.ts';
 import { wsTransport } from './bridge_transport.ts';
 import { confinePath } from './confined_path.ts';
 import type { HostDirectories } from './host_directories.ts';
@@ -24,13 +30,13 @@ export type HostRoute = (
   authorised: boolean,
 ) => boolean;
 
-export interface HostOptions {
+interface HostBaseOptions<S extends BridgeServices> {
   dirs: HostDirectories;
   /** The built app (the output of the app's build). */
   appDir: string;
   /** 0 picks a free port. */
   port?: number;
-  services: readonly ServiceRegistrar[];
+  services: readonly ServiceRegistrar<S>[];
   routes?: readonly HostRoute[];
   /**
    * One page at a time: a newer page's bridge ends the older ones with SUPERSEDED_CLOSE. The app's
@@ -38,6 +44,13 @@ export interface HostOptions {
    */
   onePageAtATime?: boolean;
 }
+
+/** The methods of the bridge's services: the host's own unless a test adds services of its own. */
+export type SurfaceOption<S extends BridgeServices> = BridgeServices extends S
+  ? { surface?: Surface<S> }
+  : { surface: Surface<S> };
+
+export type HostOptions<S extends BridgeServices = BridgeServices> = HostBaseOptions<S> & SurfaceOption<S>;
 
 export interface RunningHost {
   readonly origin: string;
@@ -174,7 +187,9 @@ function sendFile(res: http.ServerResponse, file: string, extraHeaders: http.Out
 }
 
 /** Starts the native host: the app's files on 127.0.0.1 and the bridge for the app that has the secret. */
-export async function startHost(options: HostOptions): Promise<RunningHost> {
+export async function startHost<S extends BridgeServices = BridgeServices>(
+  options: HostOptions<S>,
+): Promise<RunningHost> {
   const secret = randomBytes(24).toString('base64url');
   const sessionToken = randomBytes(24).toString('base64url');
   let origin = '';
@@ -209,8 +224,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     else res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
   });
 
-  const bridge = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  const bridge = new WebSocketServer({ noServer: true, maxPayload: MAX_BRIDGE_FRAME_BYTES });
+  // Without a surface of its own, the host's services are those of `BridgeServices`, so S is it.
+  const surface = (options.surface ?? bridgeSurface) as Surface<S>;
   server.on('upgrade', (req, socket, head) => {
+    // A client that resets the socket before or during the upgrade must not end the host.
+    socket.on('error', () => socket.destroy());
     const url = requestUrl(req, origin);
     const allowed =
       url?.pathname === BRIDGE_PATH &&
@@ -223,9 +242,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (options.onePageAtATime)
       for (const older of bridge.clients) older.close(SUPERSEDED_CLOSE.code, SUPERSEDED_CLOSE.reason);
     bridge.handleUpgrade(req, socket, head, (ws) => {
-      const peer = new RpcPeer(wsTransport(ws));
+      const peer = new RpcPeer<S>(wsTransport(ws), surface);
       const disposers: Array<() => void> = [];
-      const session: HostSession = {
+      const session: HostSession<S> = {
         peer,
         dirs: options.dirs,
         onClose: (dispose) => disposers.push(dispose),

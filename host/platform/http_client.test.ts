@@ -4,7 +4,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { RpcPeer } from '../../src/platform/bridge/rpc_peer.ts';
+import { bridgeSurface, type BridgeServices } from '../../src/platform/bridge_services.ts';
 import { browserHttpClient } from '../../src/platform/browser/http_client.ts';
 import {
   describeHttpClientContract,
@@ -12,6 +12,7 @@ import {
 } from '../../src/platform/http_client.contract.ts';
 import type { HttpClient, StreamedResponse } from '../../src/platform/http_client.ts';
 import { hostDirectories, type HostDirectories } from '../host_directories.ts';
+import type { ServiceRegistrar } from '../host_session.ts';
 import { registerHttpClient } from '../services/http_client.ts';
 import { startTestHost, type TestHost } from '../testing/test_host.ts';
 import { HttpTransfers, NodeHttpClient } from './http_client.ts';
@@ -73,7 +74,9 @@ describeHttpClientContract('bridged', async () => {
 });
 
 /** Drains a streamed response handed back to the host, as the host's HTTP server does with one. */
-const registerDrain = ({ peer }: { peer: RpcPeer }) =>
+type DrainServices = BridgeServices & { drain: { text(handle: StreamedResponse): Promise<string> } };
+
+const registerDrain: ServiceRegistrar<DrainServices> = ({ peer }) =>
   peer.expose('drain', {
     async text(handle: unknown): Promise<string> {
       if (!isUpstreamBody(handle)) throw new Error('not a streamed response of the host');
@@ -85,10 +88,12 @@ const registerDrain = ({ peer }: { peer: RpcPeer }) =>
 
 describe('HTTP client transfers end with their owner', () => {
   let servers: HttpTestServers;
-  let test: TestHost;
+  let test: TestHost<DrainServices>;
   beforeAll(async () => {
     servers = await startHttpTestServers();
-    test = await startTestHost([registerHttpClient, registerDrain]);
+    test = await startTestHost<DrainServices>([registerHttpClient, registerDrain], {
+      surface: { ...bridgeSurface, drain: { text: 'call' } },
+    });
   });
   afterAll(async () => {
     await test.close();
@@ -99,7 +104,7 @@ describe('HTTP client transfers end with their owner', () => {
     const peer = await test.connect();
     const http = await browserHttpClient(peer);
     const stream = await http.openStream({ url: `${servers.origin}/encoded?as=br` });
-    const drain = await peer.root<{ text(handle: StreamedResponse): Promise<string> }>('drain');
+    const drain = await peer.root('drain');
     expect(await drain.text(stream)).toContain('Castelo forte');
     expect(await stream.readAll().catch((error: { code?: string }) => error.code)).toBe('ECONSUMED');
   });

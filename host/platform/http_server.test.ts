@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
-import type { HttpServerPort } from '../../src/platform/http_server.ts';
+import { bridgeSurface, type BridgeServices } from '../../src/platform/bridge_services.ts';
 import {
   describeHttpServerContract,
   type HttpServerContractTools,
@@ -37,7 +37,12 @@ class FixtureUpstream implements UpstreamBody {
   }
 }
 
-const exposeFixtureUpstreams: ServiceRegistrar = (session) => {
+/** Makes upstream bodies in the host for the bridged contract, as the app's HTTP client would. */
+type FixtureServices = BridgeServices & {
+  fixtureUpstreams: { make(chunks: string[]): { taken(): boolean | Promise<boolean> } };
+};
+
+const exposeFixtureUpstreams: ServiceRegistrar<FixtureServices> = (session) => {
   session.peer.expose('fixtureUpstreams', { make: (chunks: string[]) => new FixtureUpstream(chunks) });
 };
 
@@ -94,17 +99,17 @@ describeHttpServerContract('Node', async () => {
 });
 
 describeHttpServerContract('bridged', async () => {
-  const test = await startTestHost([registerHttpServer, exposeFixtureUpstreams]);
+  const test = await startTestHost<FixtureServices>([registerHttpServer, exposeFixtureUpstreams], {
+    surface: { ...bridgeSurface, fixtureUpstreams: { make: 'call' } },
+  });
   const peer = await test.connect();
-  const fixtures = await peer.root<{ make(chunks: string[]): Promise<{ taken(): Promise<boolean> }> }>(
-    'fixtureUpstreams',
-  );
+  const fixtures = await peer.root('fixtureUpstreams');
   const { tools, removeOutside } = toolsFor(test.dirs, async (chunks) => {
     const handle = await fixtures.make(chunks);
-    return { handle, taken: () => handle.taken() };
+    return { handle, taken: async () => await handle.taken() };
   });
   return {
-    port: await peer.root<HttpServerPort>('httpServer'),
+    port: await peer.root('httpServer'),
     tools,
     cleanup: async () => {
       await test.close();
@@ -125,7 +130,7 @@ describe('HTTP server service', () => {
     const test = await startTestHost([registerHttpServer]);
     try {
       const peer = await test.connect();
-      const port = await peer.root<HttpServerPort>('httpServer');
+      const port = await peer.root('httpServer');
       const server = await port.listen(
         { port: 0, host: '127.0.0.1' },
         { onRequest: () => ({ status: 204 }) },

@@ -2,7 +2,6 @@ import { EventEmitter } from 'node:events';
 import { describe, expect, it } from 'vitest';
 import type { FakeMdnsNetwork, ScriptedRecord, ScriptedResponse } from '../../src/platform/mdns.contract.ts';
 import { describeMdnsContract } from '../../src/platform/mdns.contract.ts';
-import type { MdnsPort } from '../../src/platform/mdns.ts';
 import { mdnsService } from '../services/mdns.ts';
 import { startTestHost } from '../testing/test_host.ts';
 import {
@@ -79,7 +78,7 @@ describeMdnsContract('bridged', async () => {
   const { factory, network } = fakeNetwork();
   const test = await startTestHost([mdnsService(factory)]);
   const peer = await test.connect();
-  return { port: await peer.root<MdnsPort>('mdns'), network, cleanup: () => test.close() };
+  return { port: await peer.root('mdns'), network, cleanup: () => test.close() };
 });
 
 describe('mDNS service', () => {
@@ -88,7 +87,7 @@ describe('mDNS service', () => {
     const test = await startTestHost([mdnsService(factory)]);
     try {
       const peer = await test.connect();
-      const port = await peer.root<MdnsPort>('mdns');
+      const port = await peer.root('mdns');
       expect(network.clientsMade()).toEqual([]);
       await port.query({ name: 'x.local', type: 'A', timeoutMs: 1 });
       expect(network.clientsMade()).toEqual([{}]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hostChannels } from '../../src/platform/browser/host_utility_ports.ts';
 import { describeChannelsContract } from '../../src/platform/method_channel.contract.ts';
-import { nativeChannelsOver, type NativeChannelsPort } from '../../src/platform/method_channel.ts';
+import { nativeChannelsOver } from '../../src/platform/method_channel.ts';
 import { channelsRegistrar } from '../services/channels.ts';
 import { startTestHost } from '../testing/test_host.ts';
 import { NodeNativeChannels } from './native_channels.ts';
@@ -24,7 +24,7 @@ describeChannelsContract('bridged', async () => {
   const channels = await hostChannels(peer);
   const native = opened[0]!;
   return {
-    port: await peer.root<NativeChannelsPort>('channels'),
+    port: await peer.root('channels'),
     channels,
     emit: (channel, method, args) => native.emit(channel, method, args),
     pipEnabled: () => native.pipEnabled,
@@ -36,7 +36,7 @@ describe('native method channels over the bridge', () => {
   it('keeps the host-side calls out of reach of the app', async () => {
     const test = await startTestHost([channelsRegistrar()]);
     try {
-      const port = await (await test.connect()).root<Record<string, unknown>>('channels');
+      const port = await (await test.connect()).root('channels');
       expect(Object.keys(port).sort()).toEqual(['invoke', 'setHandler']);
     } finally {
       await test.close();

@@ -4,7 +4,6 @@ import { tmpdir, type NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeNetworkInterfacesContract } from '../../src/platform/network_interfaces.contract.ts';
-import type { NetworkInterfacesPort } from '../../src/platform/network_interfaces.ts';
 import { networkService } from '../services/network.ts';
 import { startTestHost } from '../testing/test_host.ts';
 import { NETWORK_OVERRIDE_ENV, NodeNetworkInterfaces } from './network_interfaces.ts';
@@ -41,7 +40,7 @@ describeNetworkInterfacesContract('bridged', async () => {
   const test = await startTestHost([networkService({ overrideFile: override.file, pollMs: POLL_MS })]);
   const peer = await test.connect();
   return {
-    port: await peer.root<NetworkInterfacesPort>('network'),
+    port: await peer.root('network'),
     setOverride: override.set,
     pollMs: POLL_MS,
     cleanup: async () => {

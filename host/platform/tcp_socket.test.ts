@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import { describeTcpContract } from '../../src/platform/tcp_socket.contract.ts';
-import type { TcpPort } from '../../src/platform/tcp_socket.ts';
 import { registerTcp } from '../services/tcp.ts';
 import { startTestHost } from '../testing/test_host.ts';
 import { NodeTcpPort } from './tcp_socket.ts';
@@ -24,7 +23,7 @@ describeTcpContract('bridged', async () => {
   const test = await startTestHost([registerTcp]);
   const peer = await test.connect();
   return {
-    port: await peer.root<TcpPort>('tcp'),
+    port: await peer.root('tcp'),
     ports: servers.ports,
     cleanup: async () => {
       await test.close();
@@ -52,7 +51,7 @@ describe('TCP service', () => {
     const test = await startTestHost([registerTcp]);
     try {
       const peer = await test.connect();
-      const port = await peer.root<TcpPort>('tcp');
+      const port = await peer.root('tcp');
       await port.connect({ host: '127.0.0.1', port: servers.ports.echo, timeoutMs: 2000 });
       await vi.waitFor(() => expect(servers.echoing()).toBe(1));
       peer.close();

@@ -1,10 +1,19 @@
+import { callsOneWay } from '../../src/platform/bridge/one_way.ts';
+import type { HttpServerHandlers } from '../../src/platform/http_server.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
 import { NodeHttpServerPort } from '../platform/http_server.ts';
+
+/** The host ignores what a connection's listener and `onResponseError` answer: they are called one-way. */
+function withOneWayEvents(handlers: HttpServerHandlers): HttpServerHandlers {
+  return callsOneWay(handlers, ['onResponseError'], { onConnection: ['onMessage', 'onClose'] });
+}
 
 /** The embedded HTTP server; the servers an app opened close when its connection ends. */
 export const registerHttpServer: ServiceRegistrar = (session) => {
   const { documentsDir, temporaryDir, assetsDir } = session.dirs;
   const port = new NodeHttpServerPort([documentsDir, temporaryDir, assetsDir]);
-  session.peer.expose('httpServer', port);
+  session.peer.expose('httpServer', {
+    listen: (options, handlers) => port.listen(options, withOneWayEvents(handlers)),
+  });
   session.onClose(() => void port._closeAll());
 };

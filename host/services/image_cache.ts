@@ -1,4 +1,3 @@
-import type { ImageCachePort } from '../../src/platform/image_cache.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
 import type { NodeImageCache } from '../platform/image_cache.ts';
 
@@ -8,11 +7,6 @@ import type { NodeImageCache } from '../platform/image_cache.ts';
  */
 export function imageCacheRegistrar(cache: NodeImageCache): ServiceRegistrar {
   return (session) => {
-    const port: ImageCachePort = {
-      resolve: (url, headers) => cache.resolve(url, headers),
-      evict: (url) => cache.evict(url),
-      clear: () => cache.clear(),
-    };
-    session.peer.expose('imageCache', port);
+    session.peer.expose('imageCache', cache);
   };
 }

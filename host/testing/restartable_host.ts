@@ -1,4 +1,4 @@
-import type { RpcPeer } from '../../src/platform/bridge/rpc_peer.ts';
+import type { BridgePeer } from '../../src/platform/bridge_services.ts';
 import type { HostDirectories } from '../host_directories.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
 import { startTestHost, type TestHost } from './test_host.ts';
@@ -15,7 +15,7 @@ export interface RestartableBridgedPort<P> {
 export async function restartableBridgedPort<P>(
   services: readonly ServiceRegistrar[],
   dirs: Partial<HostDirectories>,
-  portOf: (peer: RpcPeer) => Promise<P>,
+  portOf: (peer: BridgePeer) => Promise<P>,
 ): Promise<RestartableBridgedPort<P>> {
   const startOver = async (): Promise<{ test: TestHost; port: P }> => {
     const test = await startTestHost(services, { dirs });

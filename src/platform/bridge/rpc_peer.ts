@@ -7,8 +7,24 @@
  * (the far side gets a stub that calls back) and objects that have methods (the far side gets a
  * proxy whose methods answer promises). A stub that the far side no longer holds is released by
  * its finaliser, so callbacks and handles do not pile up over a long session.
+ *
+ * A service is offered under a name of the peer's service map, with exactly the methods its
+ * surface lists. A method, callback or handle method whose answer nobody uses can be one-way: its
+ * call carries no id and gets no answer. The messages of one tick leave as one frame.
  */
-
+import {
+  joinMessages,
+  packMessage,
+  unpackFrame,
+  type CallMessage,
+  type Json,
+  type Message,
+  type NotifyMessage,
+  type Segments,
+  type UnpackedMessage,
+} from './frame.ts';
+import { oneWayMethodsOf, proxyBehind, trackOneWaySender } from './one_way.ts';
+import type { Remote, Surface } from './surface.ts';
 import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
 
 export interface BridgeTransport {
@@ -17,14 +33,6 @@ export interface BridgeTransport {
   onClose(listener: () => void): void;
   close(): void;
 }
-
-type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-
-type Message =
-  | { t: 'call'; id: number; target: string; method: string | null; args: Json[] }
-  | { t: 'ok'; id: number; value: Json }
-  | { t: 'err'; id: number; name: string; message: string; code?: string }
-  | { t: 'release'; refs: string[] };
 
 /** A failure raised on the far side; `code` carries the far side's error code (ENOENT, ...). */
 export class BridgeError extends Error {
@@ -36,38 +44,74 @@ export class BridgeError extends Error {
   }
 }
 
+type Callable = (...args: unknown[]) => unknown;
+
+export interface RpcPeerOptions {
+  /** The largest frame the far side takes; a call or answer that would not fit fails on its own. */
+  maxFrameBytes?: number;
+  /** Hears the failure of a one-way call of the far side, which no answer carries back. */
+  onOneWayFailure?: (error: unknown, method: string | null) => void;
+}
+
 const MARK = '\u0000';
 const ROOT_PREFIX = 'root:';
-const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder();
+const FRAME_TOO_LARGE = 'EFRAMETOOLARGE';
+/** Messages are joined into frames up to this size; a bigger one leaves alone, without a copy. */
+const JOINED_FRAME_BYTES = 1024 * 1024;
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+/** An object or function the far side holds; `methods` is null for a function. */
+type Exported = { value: object; methods: ReadonlySet<string> | null };
+type Root = { target: object; methods: string[]; oneWay: string[] };
 
-export class RpcPeer {
+const closedError = () => new BridgeError('BridgeClosed', 'the bridge to the host is closed');
+const tooLargeError = () =>
+  new BridgeError('BridgeError', 'the message is too large for the bridge', FRAME_TOO_LARGE);
+
+function reportOneWayFailure(error: unknown, method: string | null): void {
+  console.error(`A one-way call${method === null ? '' : ` of ${method}`} over the bridge failed:`, error);
+}
+
+export class RpcPeer<S extends object> {
   private nextCallId = 1;
   private nextRefId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly exported = new Map<string, unknown>();
-  private readonly roots = new Map<string, unknown>();
+  private readonly exported = new Map<string, Exported>();
+  private readonly roots = new Map<string, Root>();
   private closed = false;
   private readonly closeListeners = new Set<() => void>();
   private readonly finalizer = new FinalizationRegistry<string>((ref) => this.sendRelease(ref));
   /** Proxies of the far side's objects, so that one passed back arrives there as the original. */
   private readonly proxyRefs = new WeakMap<object, string>();
+  /** Packed messages waiting for the end of this tick, and the refs to release with them. */
+  private queue: Uint8Array[] = [];
+  private queuedBytes = 0;
+  private releases: string[] = [];
+  private flushScheduled = false;
+  private readonly maxFrameBytes: number;
+  private readonly onOneWayFailure: (error: unknown, method: string | null) => void;
 
-  constructor(private readonly transport: BridgeTransport) {
-    transport.onMessage((frame) => void this.receive(frame));
+  constructor(
+    private readonly transport: BridgeTransport,
+    private readonly surface: Surface<S>,
+    options: RpcPeerOptions = {},
+  ) {
+    this.maxFrameBytes = options.maxFrameBytes ?? Number.POSITIVE_INFINITY;
+    this.onOneWayFailure = options.onOneWayFailure ?? reportOneWayFailure;
+    transport.onMessage((frame) => this.receive(frame));
     transport.onClose(() => this.shutDown());
   }
 
-  /** Offers an object to the far side under a name that it asks for with `root`. */
-  expose(name: string, target: object): void {
-    this.roots.set(name, target);
+  /** Offers a service to the far side, which asks for it with `root`; only its surface's methods cross. */
+  expose<K extends keyof S & string>(name: K, target: S[K] & object): void {
+    const table = this.surface[name] as Record<string, 'call' | 'oneWay'>;
+    const methods = Object.keys(table);
+    this.roots.set(name, { target, methods, oneWay: methods.filter((method) => table[method] === 'oneWay') });
   }
 
-  /** The far side's object offered under `name`, as a proxy whose methods answer promises. */
-  async root<T>(name: string): Promise<T> {
-    return (await this.request(ROOT_PREFIX + name, null, [])) as T;
+  /** The far side's service offered under `name`, as a proxy whose methods answer promises. */
+  async root<K extends keyof S & string>(name: K): Promise<Remote<S[K]>> {
+    return (await this.request(ROOT_PREFIX + name, null, [])) as Remote<S[K]>;
   }
 
   get isClosed(): boolean {
@@ -93,55 +137,136 @@ export class RpcPeer {
   private shutDown(): void {
     if (this.closed) return;
     this.closed = true;
-    const failure = new BridgeError('BridgeClosed', 'the bridge to the host is closed');
+    const failure = closedError();
     for (const call of this.pending.values()) call.reject(failure);
     this.pending.clear();
     this.exported.clear();
+    this.queue = [];
+    this.releases = [];
     const listeners = [...this.closeListeners];
     this.closeListeners.clear();
     for (const listener of listeners) listener();
   }
 
   private request(target: string, method: string | null, args: readonly unknown[]): Promise<unknown> {
-    if (this.closed)
-      return Promise.reject(new BridgeError('BridgeClosed', 'the bridge to the host is closed'));
-    const id = this.nextCallId++;
-    const segments: Uint8Array[] = [];
-    const encodedArgs = args.map((arg) => this.encode(arg, segments));
+    if (this.closed) return Promise.reject(closedError());
     return new Promise((resolve, reject) => {
+      const id = this.nextCallId++;
       this.pending.set(id, { resolve, reject });
-      this.post({ t: 'call', id, target, method, args: encodedArgs }, segments);
+      const failure = this.postEncoded((segments) => ({
+        t: 'call',
+        id,
+        target,
+        method,
+        args: this.encodeAll(args, segments),
+      }));
+      if (failure !== null) {
+        this.pending.delete(id);
+        reject(failure);
+      }
     });
   }
 
-  private post(message: Message, segments: Uint8Array[] = []): void {
+  /** A one-way call: settles once handed to the bridge, rejects when it could not be. */
+  private notify(target: string, method: string | null, args: readonly unknown[]): Promise<void> {
+    if (this.closed) return Promise.reject(closedError());
+    const failure = this.postEncoded((segments) => ({
+      t: 'notify',
+      target,
+      method,
+      args: this.encodeAll(args, segments),
+    }));
+    return failure === null ? Promise.resolve() : Promise.reject(failure);
+  }
+
+  /**
+   * Encodes and queues one message; answers the failure when it cannot be sent, in which case the
+   * objects it would have handed over are forgotten again.
+   */
+  private postEncoded(build: (segments: Uint8Array[]) => Message): unknown {
+    const firstRef = this.nextRefId;
+    try {
+      const segments: Uint8Array[] = [];
+      const packed = packMessage(build(segments), segments);
+      if (packed.length > this.maxFrameBytes) throw tooLargeError();
+      this.enqueue(packed);
+      return null;
+    } catch (error) {
+      for (let ref = firstRef; ref < this.nextRefId; ref++) this.exported.delete(String(ref));
+      return error;
+    }
+  }
+
+  private enqueue(packed: Uint8Array): void {
     if (this.closed) return;
-    this.transport.send(packFrame(message, segments));
+    this.append(packed);
+    this.scheduleFlush();
+  }
+
+  /** Adds to the frame being gathered, after sending what is gathered when both would not fit. */
+  private append(packed: Uint8Array): void {
+    const fits = this.queuedBytes + packed.length <= Math.min(this.maxFrameBytes, JOINED_FRAME_BYTES);
+    if (!fits && this.queue.length > 0) this.flush();
+    this.queue.push(packed);
+    this.queuedBytes += packed.length;
   }
 
   private sendRelease(ref: string): void {
-    this.post({ t: 'release', refs: [ref] });
+    if (this.closed) return;
+    this.releases.push(ref);
+    this.scheduleFlush();
   }
 
-  private async receive(frame: Uint8Array): Promise<void> {
-    let message: Message;
-    let segments: Uint8Array[];
-    try {
-      ({ message, segments } = unpackFrame(frame));
-    } catch {
-      return;
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    queueMicrotask(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  private flush(): void {
+    if (this.releases.length > 0) {
+      const refs = this.releases;
+      this.releases = [];
+      this.append(packMessage({ t: 'release', refs }, []));
     }
+    if (this.closed || this.queue.length === 0) return;
+    const frame = joinMessages(this.queue);
+    this.queue = [];
+    this.queuedBytes = 0;
     try {
-      await this.dispatch(message, segments);
+      this.transport.send(frame);
     } catch {
-      // a malformed message from the far side is dropped; it must not end this side
+      this.shutDown();
     }
   }
 
-  private async dispatch(message: Message, segments: Uint8Array[]): Promise<void> {
+  private receive(frame: Uint8Array): void {
+    if (this.closed) return;
+    let messages: UnpackedMessage[];
+    try {
+      messages = unpackFrame(frame);
+    } catch {
+      return; // a malformed frame from the far side is dropped; it must not end this side
+    }
+    for (const { message, segments } of messages) {
+      try {
+        this.dispatch(message, segments);
+      } catch {
+        // a message whose values cannot be read is dropped the same way
+      }
+    }
+  }
+
+  private dispatch(message: Message, segments: Segments): void {
     switch (message.t) {
       case 'call':
-        await this.answer(message, segments);
+        this.answer(message, segments);
+        return;
+      case 'notify':
+        this.perform(message, segments);
         return;
       case 'ok':
         this.settle(message.id, (call) => call.resolve(this.decode(message.value, segments)));
@@ -168,41 +293,80 @@ export class RpcPeer {
     }
   }
 
-  private async answer(message: Extract<Message, { t: 'call' }>, segments: Uint8Array[]): Promise<void> {
+  private answer(message: CallMessage, segments: Segments): void {
+    const { id } = message;
+    if (message.target.startsWith(ROOT_PREFIX)) {
+      this.answerRoot(id, message.target.slice(ROOT_PREFIX.length));
+      return;
+    }
+    let result: unknown;
     try {
-      const args = message.args.map((arg) => this.decode(arg, segments));
-      const value = await this.invoke(message.target, message.method, args);
-      const out: Uint8Array[] = [];
-      const encoded = this.encode(value, out);
-      this.post({ t: 'ok', id: message.id, value: encoded }, out);
+      result = this.invoke(message, segments);
     } catch (error) {
-      this.post({ t: 'err', id: message.id, ...describeError(error) });
+      this.postError(id, error);
+      return;
+    }
+    if (isPromiseLike(result)) {
+      Promise.resolve(result).then(
+        (value) => this.postValue(id, value),
+        (error: unknown) => this.postError(id, error),
+      );
+    } else this.postValue(id, result);
+  }
+
+  private perform(message: NotifyMessage, segments: Segments): void {
+    const report = (error: unknown) => this.onOneWayFailure(error, message.method);
+    try {
+      const result = this.invoke(message, segments);
+      if (isPromiseLike(result)) Promise.resolve(result).catch(report);
+    } catch (error) {
+      report(error);
     }
   }
 
-  private invoke(target: string, method: string | null, args: unknown[]): unknown {
-    if (target.startsWith(ROOT_PREFIX)) {
-      const root = this.roots.get(target.slice(ROOT_PREFIX.length));
-      if (root === undefined)
-        throw new BridgeError('NotFound', `no service named ${target.slice(ROOT_PREFIX.length)}`);
-      return root;
+  private answerRoot(id: number, name: string): void {
+    const root = this.roots.get(name);
+    if (root === undefined) {
+      this.postError(id, new BridgeError('NotFound', `no service named ${name}`));
+      return;
     }
-    const value = this.exported.get(target);
-    if (value === undefined) throw new BridgeError('NotFound', 'the object was released');
+    const ref = this.exportRef(root.target, new Set(root.methods));
+    const value: Json = { [MARK]: 'o', r: ref, m: root.methods, p: {} };
+    if (root.oneWay.length > 0) value.w = root.oneWay;
+    this.postEncoded(() => ({ t: 'ok', id, value }));
+  }
+
+  private postValue(id: number, value: unknown): void {
+    const failure = this.postEncoded((segments) => ({ t: 'ok', id, value: this.encode(value, segments) }));
+    if (failure !== null) this.postError(id, failure);
+  }
+
+  private postError(id: number, error: unknown): void {
+    this.postEncoded(() => ({ t: 'err', id, ...describeError(error) }));
+  }
+
+  private invoke(message: CallMessage | NotifyMessage, segments: Segments): unknown {
+    const { target, method } = message;
+    const entry = this.exported.get(target);
+    if (entry === undefined) throw new BridgeError('NotFound', 'the object was released');
+    const args = message.args.map((arg) => this.decode(arg, segments));
     if (method === null) {
-      if (typeof value !== 'function') throw new BridgeError('TypeError', 'not a function');
-      return (value as (...a: unknown[]) => unknown)(...args);
+      if (entry.methods !== null) throw new BridgeError('TypeError', 'not a function');
+      return (entry.value as Callable)(...args);
     }
-    if (!methodNames(value as object).includes(method))
+    if (entry.methods === null || !entry.methods.has(method))
       throw new BridgeError('TypeError', `no method ${method}`);
-    const fn = (value as Record<string, unknown>)[method] as (...a: unknown[]) => unknown;
-    return fn.apply(value, args);
+    return ((entry.value as Record<string, Callable>)[method] as Callable).apply(entry.value, args);
   }
 
-  private exportRef(value: unknown): string {
+  private exportRef(value: object, methods: ReadonlySet<string> | null): string {
     const ref = String(this.nextRefId++);
-    this.exported.set(ref, value);
+    this.exported.set(ref, { value, methods });
     return ref;
+  }
+
+  private encodeAll(values: readonly unknown[], segments: Uint8Array[]): Json[] {
+    return values.map((value) => this.encode(value, segments));
   }
 
   private encode(value: unknown, segments: Uint8Array[]): Json {
@@ -211,31 +375,37 @@ export class RpcPeer {
     if (typeof value === 'number') {
       return Number.isFinite(value) ? value : { [MARK]: 'n', v: String(value) };
     }
-    if ((typeof value === 'function' || typeof value === 'object') && this.proxyRefs.has(value)) {
-      return { [MARK]: 'r', r: this.proxyRefs.get(value) as string };
+    if (typeof value === 'function' || typeof value === 'object') {
+      const ref = this.proxyRefs.get(proxyBehind(value));
+      if (ref !== undefined) return { [MARK]: 'r', r: ref };
     }
-    if (typeof value === 'function') return { [MARK]: 'f', r: this.exportRef(value) };
+    if (typeof value === 'function') return { [MARK]: 'f', r: this.exportRef(value, null) };
     if (value instanceof Uint8Array) {
       segments.push(value);
       return { [MARK]: 'b', i: segments.length - 1 };
     }
     if (value instanceof ArrayBuffer) return this.encode(new Uint8Array(value), segments);
-    if (Array.isArray(value)) return value.map((item) => this.encode(item, segments));
+    if (Array.isArray(value)) return this.encodeAll(value, segments);
     if (value instanceof Error) return { [MARK]: 'e', ...describeError(value) };
-    if (typeof value === 'object') {
-      const methods = methodNames(value);
-      const fields: { [key: string]: Json } = {};
-      for (const [key, field] of Object.entries(value)) {
-        if (typeof field !== 'function' && field !== undefined)
-          defineField(fields, key, this.encode(field, segments));
-      }
-      if (methods.length === 0) return fields;
-      return { [MARK]: 'o', r: this.exportRef(value), m: methods, p: fields };
-    }
+    if (typeof value === 'object') return this.encodeObject(value, segments);
     throw new BridgeError('TypeError', `cannot send a ${typeof value} over the bridge`);
   }
 
-  private decode(value: Json, segments: Uint8Array[]): unknown {
+  private encodeObject(value: object, segments: Uint8Array[]): Json {
+    const methods = methodNames(value);
+    const fields: { [key: string]: Json } = {};
+    for (const [key, field] of Object.entries(value)) {
+      if (typeof field !== 'function' && field !== undefined)
+        defineField(fields, key, this.encode(field, segments));
+    }
+    if (methods.length === 0) return fields;
+    const encoded: Json = { [MARK]: 'o', r: this.exportRef(value, new Set(methods)), m: methods, p: fields };
+    const oneWayMethods = oneWayMethodsOf(value)?.filter((method) => methods.includes(method));
+    if (oneWayMethods?.length) encoded.w = [...oneWayMethods];
+    return encoded;
+  }
+
+  private decode(value: Json, segments: Segments): unknown {
     if (value === null || typeof value !== 'object') return value;
     if (Array.isArray(value)) return value.map((item) => this.decode(item, segments));
     const mark = value[MARK];
@@ -250,50 +420,72 @@ export class RpcPeer {
       case 'n':
         return Number(value.v);
       case 'b':
-        return segments[value.i as number] ?? new Uint8Array(0);
+        return segments.take(value.i) ?? unreadable();
       case 'e':
         return new BridgeError(String(value.name), String(value.message), value.code as string | undefined);
       case 'f':
         return this.remoteFunction(String(value.r));
       case 'r':
-        return this.exported.get(String(value.r));
+        return this.exported.get(String(value.r))?.value;
       case 'o':
-        return this.remoteObject(
-          String(value.r),
-          value.m as string[],
-          value.p as { [key: string]: Json },
-          segments,
-        );
+        return this.remoteObject(String(value.r), value, segments);
       default:
-        throw new BridgeError('TypeError', 'unknown value on the bridge');
+        return unreadable();
     }
   }
 
   private remoteFunction(ref: string): (...args: unknown[]) => Promise<unknown> {
     const stub = (...args: unknown[]) => this.request(ref, null, args);
-    this.finalizer.register(stub, ref);
-    this.proxyRefs.set(stub, ref);
+    this.track(stub, ref);
     return stub;
   }
 
-  private remoteObject(
-    ref: string,
-    methods: string[],
-    fields: { [key: string]: Json },
-    segments: Uint8Array[],
-  ): object {
-    const proxy: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(fields)) defineField(proxy, key, this.decode(field, segments));
-    for (const method of methods) proxy[method] = (...args: unknown[]) => this.request(ref, method, args);
+  /** Registers a proxy or stub of the far side's `ref`: released when collected, and callable one-way. */
+  private track(proxy: object, ref: string): void {
     this.finalizer.register(proxy, ref);
     this.proxyRefs.set(proxy, ref);
+    trackOneWaySender(proxy, (method, args) => this.notify(ref, method, args));
+  }
+
+  private remoteObject(ref: string, descriptor: { [key: string]: Json }, segments: Segments): object {
+    const methods = stringList(descriptor.m);
+    const oneWayMethods = new Set(descriptor.w === undefined ? [] : stringList(descriptor.w));
+    const fields = descriptor.p;
+    if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return unreadable();
+    const proxy: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(fields)) defineField(proxy, key, this.decode(field, segments));
+    for (const method of methods) {
+      proxy[method] = oneWayMethods.has(method)
+        ? (...args: unknown[]) => this.notify(ref, method, args)
+        : (...args: unknown[]) => this.request(ref, method, args);
+    }
+    this.track(proxy, ref);
     return proxy;
   }
 }
 
-/** Sets a field by definition, so that a key such as "__proto__" stays a plain field. */
+function unreadable(): never {
+  throw new BridgeError('TypeError', 'unknown value on the bridge');
+}
+
+function stringList(value: Json | undefined): string[] {
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) return unreadable();
+  return value as string[];
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/** Sets a field; "__proto__" by definition, so that it stays a plain field. */
 function defineField(target: Record<string, unknown>, key: string, value: unknown): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+  else target[key] = value;
 }
 
 /** The methods of an object that the far side may call: not the constructor, not "_" names. */
@@ -320,40 +512,3 @@ function describeError(error: unknown): { name: string; message: string; code?: 
   }
   return { name: 'Error', message: String(error) };
 }
-
-/** A frame: u32 length of the JSON header, the header, then each binary segment as u32 length + bytes. */
-function packFrame(message: Message, segments: Uint8Array[]): Uint8Array {
-  const header = textEncoder.encode(JSON.stringify(message));
-  let size = 4 + header.length;
-  for (const segment of segments) size += 4 + segment.length;
-  const frame = new Uint8Array(size);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, header.length);
-  frame.set(header, 4);
-  let offset = 4 + header.length;
-  for (const segment of segments) {
-    view.setUint32(offset, segment.length);
-    frame.set(segment, offset + 4);
-    offset += 4 + segment.length;
-  }
-  return frame;
-}
-
-function unpackFrame(frame: Uint8Array): { message: Message; segments: Uint8Array[] } {
-  const view = new DataView(frame.buffer, frame.byteOffset, frame.byteLength);
-  const headerLength = view.getUint32(0);
-  const message = JSON.parse(textDecoder.decode(frame.subarray(4, 4 + headerLength))) as Message;
-  const segments: Uint8Array[] = [];
-  let offset = 4 + headerLength;
-  while (offset < frame.length) {
-    const length = view.getUint32(offset);
-    segments.push(frame.slice(offset + 4, offset + 4 + length));
-    offset += 4 + length;
-  }
-  return { message, segments };
-}
-
-/** Turns every method of a port proxy into one that answers a promise, as the bridge does. */
-export type Remote<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : T[K];
-};

@@ -1,4 +1,10 @@
 import { SUPERSEDED_CLOSE } from '../bridge/bridge_close.ts';
+import {
+  bridgeSurface,
+  MAX_BRIDGE_FRAME_BYTES,
+  type BridgePeer,
+  type BridgeServices,
+} from '../bridge_services.ts';
 import { RpcPeer, type BridgeTransport } from '../bridge/rpc_peer.ts';
 
 const SECRET_KEY = 'tembrila.host.secret';
@@ -92,7 +98,7 @@ async function failureOfRefusal(): Promise<ConnectionFailure> {
  * Opens the bridge to the native host that served this page; rejects with a HostConnectionError.
  * `onEnd` hears how the bridge ended once it was open.
  */
-export function connectToHost(secret: string, onEnd?: (end: BridgeEnd) => void): Promise<RpcPeer> {
+export function connectToHost(secret: string, onEnd?: (end: BridgeEnd) => void): Promise<BridgePeer> {
   const scheme = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   const socket = new WebSocket(
     `${scheme}//${window.location.host}/bridge?secret=${encodeURIComponent(secret)}`,
@@ -107,7 +113,11 @@ export function connectToHost(secret: string, onEnd?: (end: BridgeEnd) => void):
         socket.addEventListener('close', (event) =>
           onEnd?.(event.code === SUPERSEDED_CLOSE.code ? 'superseded' : 'lost'),
         );
-        resolve(new RpcPeer(webSocketTransport(socket)));
+        resolve(
+          new RpcPeer<BridgeServices>(webSocketTransport(socket), bridgeSurface, {
+            maxFrameBytes: MAX_BRIDGE_FRAME_BYTES,
+          }),
+        );
       },
       { once: true },
     );

@@ -1,5 +1,4 @@
-import type { RpcPeer } from '../bridge/rpc_peer.ts';
-import type { BuildSettingsPort } from '../build_settings.ts';
+import type { BridgePeer } from '../bridge_services.ts';
 import type { HostPorts, Platform, ViewPorts } from '../platform.ts';
 import { PreferencesStore } from '../preferences.ts';
 import { BrowserAddressBar } from './address_bar.ts';
@@ -23,7 +22,7 @@ import {
 import { BrowserWakeLock } from './wake_lock.ts';
 
 /** The host's ports over the bridge; the preferences are loaded here, once for the process. */
-export async function bridgedHostPorts(peer: RpcPeer): Promise<HostPorts> {
+export async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
   const [files, assets, preferencesBackend, secureStore, http, network, utility, settings] =
     await Promise.all([
       bridgedFiles(peer),
@@ -33,7 +32,7 @@ export async function bridgedHostPorts(peer: RpcPeer): Promise<HostPorts> {
       browserHttpClient(peer),
       bridgedNetworkPorts(peer),
       hostUtilityPorts(peer),
-      peer.root<BuildSettingsPort>('buildSettings'),
+      peer.root('buildSettings'),
     ]);
   return {
     files,
@@ -66,7 +65,7 @@ function browserViewPorts(host: HostPorts): ViewPorts {
 }
 
 /** The whole platform of the app in a browser, over its bridge to the native host. */
-export async function createBrowserPlatform(peer: RpcPeer): Promise<Platform> {
+export async function createBrowserPlatform(peer: BridgePeer): Promise<Platform> {
   const host = await bridgedHostPorts(peer);
   return { ...host, ...browserViewPorts(host) };
 }

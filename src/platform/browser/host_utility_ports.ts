@@ -1,20 +1,20 @@
-import type { RpcPeer } from '../bridge/rpc_peer.ts';
+import type { BridgePeer } from '../bridge_services.ts';
 import type { DigestPort } from '../digest.ts';
 import type { ImageCachePort } from '../image_cache.ts';
 import type { LauncherPort } from '../launcher.ts';
-import { nativeChannelsOver, type NativeChannels, type NativeChannelsPort } from '../method_channel.ts';
+import { nativeChannelsOver, type NativeChannels } from '../method_channel.ts';
 import { hostImageCache } from './image_cache.ts';
 
-export function hostDigest(peer: RpcPeer): Promise<DigestPort> {
-  return peer.root<DigestPort>('digest');
+export function hostDigest(peer: BridgePeer): Promise<DigestPort> {
+  return peer.root('digest');
 }
 
-export function hostLauncher(peer: RpcPeer): Promise<LauncherPort> {
-  return peer.root<LauncherPort>('launcher');
+export function hostLauncher(peer: BridgePeer): Promise<LauncherPort> {
+  return peer.root('launcher');
 }
 
-export async function hostChannels(peer: RpcPeer): Promise<NativeChannels> {
-  return nativeChannelsOver(await peer.root<NativeChannelsPort>('channels'));
+export async function hostChannels(peer: BridgePeer): Promise<NativeChannels> {
+  return nativeChannelsOver(await peer.root('channels'));
 }
 
 export interface HostUtilityPorts {
@@ -24,7 +24,7 @@ export interface HostUtilityPorts {
   imageCache: ImageCachePort;
 }
 
-export async function hostUtilityPorts(peer: RpcPeer): Promise<HostUtilityPorts> {
+export async function hostUtilityPorts(peer: BridgePeer): Promise<HostUtilityPorts> {
   const [digest, launcher, channels, imageCache] = await Promise.all([
     hostDigest(peer),
     hostLauncher(peer),

@@ -1,7 +1,7 @@
-import type { RpcPeer } from '../bridge/rpc_peer.ts';
+import type { BridgePeer } from '../bridge_services.ts';
 import type { HttpClient } from '../http_client.ts';
 
 /** The native host's HTTP client: the app never fetches outside data itself. */
-export function browserHttpClient(peer: RpcPeer): Promise<HttpClient> {
-  return peer.root<HttpClient>('http');
+export function browserHttpClient(peer: BridgePeer): Promise<HttpClient> {
+  return peer.root('http');
 }

@@ -1,5 +1,6 @@
 import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
-import type { RpcPeer } from '../bridge/rpc_peer.ts';
+import type { Remote } from '../bridge/surface.ts';
+import type { BridgePeer } from '../bridge_services.ts';
 import type { HttpServerPort } from '../http_server.ts';
 import type { MdnsPort } from '../mdns.ts';
 import type { NetworkInterfacesPort } from '../network_interfaces.ts';
@@ -14,26 +15,21 @@ export interface NetworkPorts {
   mdns: MdnsPort;
 }
 
-/** A handle that the host holds: its `dispose` crosses the bridge and answers when the host is done. */
-interface RemoteDisposable {
-  dispose(): Promise<void>;
+/**
+ * The host's handle as a local one; a host that is gone has nothing left to stop. The handle came
+ * back over the bridge, so its `dispose` answers a promise, whatever the port's type says.
+ */
+function localDisposable(remote: Disposable): Disposable {
+  const handle = remote as Remote<Disposable>;
+  return toDisposable(() => void handle.dispose().catch(() => undefined));
 }
 
-/** The host's handle as a local one; a host that is gone has nothing left to stop. */
-function localDisposable(remote: RemoteDisposable): Disposable {
-  return toDisposable(() => void remote.dispose().catch(() => undefined));
-}
-
-type RemoteNetworkInterfaces = Pick<NetworkInterfacesPort, 'list'> & {
-  watch(...args: Parameters<NetworkInterfacesPort['watch']>): Promise<RemoteDisposable>;
-};
-
-export async function bridgedNetworkPorts(peer: RpcPeer): Promise<NetworkPorts> {
+export async function bridgedNetworkPorts(peer: BridgePeer): Promise<NetworkPorts> {
   const [httpServer, tcp, remoteNetwork, mdns] = await Promise.all([
-    peer.root<HttpServerPort>('httpServer'),
-    peer.root<TcpPort>('tcp'),
-    peer.root<RemoteNetworkInterfaces>('network'),
-    peer.root<MdnsPort>('mdns'),
+    peer.root('httpServer'),
+    peer.root('tcp'),
+    peer.root('network'),
+    peer.root('mdns'),
   ]);
   const network: NetworkInterfacesPort = {
     list: () => remoteNetwork.list(),

@@ -161,9 +161,9 @@ const HOST_SIDES: Record<string, (dataDir: string, assetsDir: string) => Promise
     });
     const peer = await test.connect();
     return {
-      httpServer: await peer.root<HttpServerPort>('httpServer'),
-      files: await peer.root<AppFiles>('files'),
-      http: await peer.root<HttpClient>('http'),
+      httpServer: await peer.root('httpServer'),
+      files: await peer.root('files'),
+      http: await peer.root('http'),
       documentsDir: test.dirs.documentsDir,
       close: () => test.close(),
     };
