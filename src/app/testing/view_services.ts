@@ -15,7 +15,7 @@ import { browserPage } from '../../platform/browser/app_page.ts';
 import type { ViewServices, ViewStageSession } from '../../presentation/shared/view_services.tsx';
 
 /** The stage session of a test: off, with the phone as the audio route. */
-export function stageSessionOff(): ViewStageSession {
+function stageSessionOff(): ViewStageSession {
   return {
     audioRoute: 'local',
     mainController: null,

@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedAudioOutput } from '../../core/services/audio_output_fixture.ts';
 import { createPlayerImpl } from '../../core/services/hymn_audio_player.ts';
 import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
 import { NowPlayingNotifier } from '../../core/services/now_playing.ts';
 import type { VorelAudioRoute } from '../../core/services/vorel/stage_session.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
+import { AudioOutputError } from '../../platform/audio_output.ts';
 import type { ViewStageSession } from '../shared/view_services.tsx';
 import { MiniPlayerBar } from './mini_player_bar.tsx';
 import { byKey } from './testing/render_hymn_screen.tsx';
+import { isShown } from '../../app/testing/render_app.tsx';
 import { renderWithViewServices, settle } from '../../app/testing/render_view.tsx';
 
 afterEach(cleanup);
@@ -123,6 +125,31 @@ describe('MiniPlayerBar', () => {
     expect(view.player.isPlaying).toBe(phoneCalls.length > 0);
     expect(view.toggleTooltip()).toBe('Pausar');
   });
+
+  it.each([
+    ['play', true],
+    ['stop', false],
+  ] as const)(
+    'ends the action when the phone fails to %s, telling neither the record nor the stage',
+    async (failing, pauseFirst) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const view = await miniPlayer(recordingStage('mirror', true));
+      await view.play();
+      if (pauseFirst) await view.press('miniplayer-toggle');
+      view.stage.calls.splice(0);
+      const wasPlaying = view.nowPlaying.isPlaying;
+      view.output.failures.set(failing, new AudioOutputError('EAUDIO', 'the output refused'));
+      await view.press(failing === 'play' ? 'miniplayer-toggle' : 'miniplayer-stop');
+      expect([view.nowPlaying.isPlaying, view.nowPlaying.track?.title, view.stage.calls]).toEqual([
+        wasPlaying,
+        'Castelo Forte',
+        [],
+      ]);
+      expect(isShown(byKey('miniplayer'))).toBe(true);
+      expect(debug).toHaveBeenCalledWith('[MiniPlayer] falha: AudioOutputError: the output refused');
+      debug.mockRestore();
+    },
+  );
 
   it('starts a track that has played to its end again from the beginning', async () => {
     const view = await miniPlayer();

@@ -15,6 +15,7 @@ import { useViewService, type ViewStageSession } from '../shared/view_services.t
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { RemoteControlSheet } from '../vorel/remote_control_sheet.tsx';
+import { runPlayerAction } from './player_action.ts';
 import { PlayerTimeline } from './player_timeline.tsx';
 
 export interface MiniPlayerBarProps {
@@ -60,11 +61,6 @@ async function stopPlayback(
   await player.stop();
   nowPlaying.stop();
   await stage.stopHymnAudio();
-}
-
-/** A failing player operation ends the action; nothing is shown. */
-function run(action: Promise<void>): void {
-  void action.catch((error: unknown) => console.debug(`[MiniPlayer] falha: ${String(error)}`));
 }
 
 /** Keeps a press on a control from also being a tap on the strip around it. */
@@ -192,14 +188,14 @@ export function MiniPlayerBar({ nowPlaying, player, onTap }: MiniPlayerBarProps)
               tooltip={t(playing ? 'common.pause' : 'common.play')}
               icon={playing ? tablerOutline['player-pause'] : tablerOutline['player-play']}
               color="primary.main"
-              onPress={() => run(togglePlayback(nowPlaying, player, stage))}
+              onPress={() => runPlayerAction('MiniPlayer', togglePlayback(nowPlaying, player, stage))}
             />
             <StripButton
               dataKey="miniplayer-stop"
               tooltip={t('common.stop')}
               icon={tablerOutline['player-stop']}
               color="text.secondary"
-              onPress={() => run(stopPlayback(nowPlaying, player, stage))}
+              onPress={() => runPlayerAction('MiniPlayer', stopPlayback(nowPlaying, player, stage))}
             />
             <StripButton
               dataKey="miniplayer-remote"

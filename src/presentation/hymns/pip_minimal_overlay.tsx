@@ -11,6 +11,7 @@ import { useValueListenable } from '../shared/hooks/use_listenable.ts';
 import { useViewService } from '../shared/view_services.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
+import { runPlayerAction } from './player_action.ts';
 
 const SKIP_MS = 15_000;
 
@@ -35,11 +36,6 @@ export function skipTarget(clock: OverlayClock, skipMs: number): number {
   return Math.max(0, target);
 }
 
-/** A failing player operation ends the action; nothing is shown. */
-function run(action: Promise<void>): void {
-  void action.catch((error: unknown) => console.debug(`[PipOverlay] falha: ${String(error)}`));
-}
-
 function TimeText({ clock }: { clock: OverlayClock }) {
   const position = useValueListenable(clock.position);
   const duration = useValueListenable(clock.duration);
@@ -57,7 +53,7 @@ function TimeText({ clock }: { clock: OverlayClock }) {
 
 function PlayPauseButton({ player }: { player: HymnPlayerLike }) {
   const playing = useValueListenable(player.playingListenable);
-  const toggle = () => run(player.isPlaying ? player.pause() : player.resume());
+  const toggle = () => runPlayerAction('PipOverlay', player.isPlaying ? player.pause() : player.resume());
   return (
     <IconButton data-key="pip-toggle" onClick={toggle} sx={{ color: 'primary.main' }}>
       <TablerIcon code={playing ? tablerOutline['player-pause'] : tablerOutline['player-play']} size={44} />
@@ -89,7 +85,7 @@ export function PipMinimalOverlay() {
     return subscriptions;
   }, [player, clock]);
 
-  const skip = (skipMs: number) => run(player.seek(skipTarget(clock, skipMs)));
+  const skip = (skipMs: number) => runPlayerAction('PipOverlay', player.seek(skipTarget(clock, skipMs)));
   const title = nowPlaying.track?.hymn?.title || t('hymns.nowPlaying');
   return (
     <Box

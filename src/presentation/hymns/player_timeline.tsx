@@ -6,6 +6,7 @@ import { useRef, useState } from 'react';
 import type { BroadcastStream } from '../../core/utils/broadcast_stream.ts';
 import { DisposableStore } from '../../core/utils/disposable.ts';
 import { useDisposable } from '../shared/hooks/use_disposable.ts';
+import { runPlayerAction } from './player_action.ts';
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 
@@ -82,8 +83,7 @@ export function PlayerTimeline({
     dragging.current = false;
     setDragValue(null);
     const duration = Math.trunc(durationMs);
-    // A seek that fails leaves the player where it was, which its next position shows.
-    if (duration > 0) void seek(Math.round(value * duration)).catch(() => {});
+    if (duration > 0) runPlayerAction('PlayerTimeline', seek(Math.round(value * duration)));
   };
 
   const value = Math.min(1, Math.max(0, dragValue ?? timelineFraction(positionMs, durationMs)));
