@@ -7,65 +7,10 @@ import { projectRoot } from '../host/host_directories.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
+import { atRest, byKey, fileName, installAudioProbe, probe, tooltip } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 const ON_WIFI = [{ name: 'wlan0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: true }];
-
-/** What the page's one audio element did, as the probe below records it. */
-interface AudioProbe {
-  /** Every address given to the element, in order. */
-  sources: string[];
-  /** Its "play", "pause" and "ended" events with the address and the position in seconds. */
-  events: [string, string, number][];
-  paused: boolean;
-  currentTime: number;
-  currentSrc: string;
-}
-
-declare global {
-  interface Window {
-    audioProbe?: AudioProbe;
-  }
-}
-
-/** Watches the media elements of the page from the outside: the addresses they get and their events. */
-function installAudioProbe(): void {
-  const probe: AudioProbe = { sources: [], events: [], paused: true, currentTime: 0, currentSrc: '' };
-  window.audioProbe = probe;
-  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
-  const watched = new WeakSet<HTMLMediaElement>();
-  const watch = (element: HTMLMediaElement) => {
-    if (watched.has(element)) return;
-    watched.add(element);
-    const update = () => {
-      probe.paused = element.paused;
-      probe.currentTime = element.currentTime;
-      probe.currentSrc = element.currentSrc;
-    };
-    for (const type of ['play', 'pause', 'ended'])
-      element.addEventListener(type, () => {
-        update();
-        probe.events.push([type, element.currentSrc, element.currentTime]);
-      });
-    element.addEventListener('timeupdate', update);
-  };
-  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return source?.get?.call(this);
-    },
-    set(this: HTMLMediaElement, value: string) {
-      watch(this);
-      probe.sources.push(value);
-      source?.set?.call(this, value);
-    },
-  });
-}
-
-const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
-const probe = (page: Page) => page.evaluate(() => window.audioProbe as AudioProbe);
-const fileName = (address: string) => decodeURIComponent(address.split('/').at(-1) ?? '');
-const tooltip = (page: Page, key: string) => byKey(page, key).getAttribute('aria-label');
 
 /** The text of the cards, without their icons and cover placeholders. */
 function cardTexts(page: Page): Promise<string[]> {
@@ -94,12 +39,6 @@ async function picturesLoaded(page: Page): Promise<void> {
       { timeout: 10_000 },
     )
     .toBe(true);
-}
-
-/** Lets a tap's ripple fade, so that a picture shows the screen at rest. */
-async function atRest(page: Page): Promise<void> {
-  await page.mouse.move(1, 1);
-  await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
 }
 
 describe('the hymn library in Chromium', () => {

@@ -43,6 +43,8 @@ export const ICON_NAMES = [
   'piano',
   'slideshow',
   'users-group',
+  'player-stop',
+  'chevron-left',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

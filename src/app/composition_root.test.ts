@@ -15,7 +15,7 @@ import { SyncTimestamps, syncTimestampKey } from '../core/services/sync/sync_tim
 import { SlideHttpServer } from '../core/services/vorel/slide_http_server.ts';
 import type { AppFiles } from '../platform/files.ts';
 import { MEDIA_CHANNEL } from '../platform/method_channel.ts';
-import { createAppServices, type AppServices } from './composition_root.ts';
+import { createAppServices, viewServicesOf, type AppServices } from './composition_root.ts';
 import { appRouter } from './router/app_router_instance.ts';
 import { FakeAddressBar } from './testing/fake_address_bar.ts';
 import { memoryPreferences } from '../platform/testing/memory_preferences.ts';
@@ -96,6 +96,22 @@ describe('createAppServices', () => {
     MediaStateMirror.start();
     await expect.poll(() => recorded.callsOn(MEDIA_CHANNEL)).toContainEqual(['init', null]);
     expect(services.stage.permits.allows(`${CATALOGUE}/file/x.png`)).toBe(true);
+  });
+
+  it("gives the views the root's stage session and now-playing record, and two views of the shared player", async () => {
+    const { platform, audio } = await platformOfTest();
+    const services = await root(platform);
+    const views = viewServicesOf(services);
+    expect(views.stageSession).toBe(services.stage.session);
+    expect(views.nowPlaying).toBe(services.playback.nowPlaying);
+    expect(views.miniPlayerAdapter).not.toBe(views.pipOverlayAdapter);
+    audio.state('playing');
+    await expect
+      .poll(() => [
+        views.miniPlayerAdapter.playingListenable.value,
+        views.pipOverlayAdapter.playingListenable.value,
+      ])
+      .toEqual([true, true]);
   });
 
   it('takes the names away again and ends what it built when it is disposed', async () => {

@@ -109,6 +109,10 @@ export function viewServicesOf(services: AppServices): ViewServices {
     appVersion: services.appVersion,
     offlineStatus: services.connectivity.offlineStatus,
     pipActive: services.playback.pip.isActive,
+    nowPlaying: services.playback.nowPlaying,
+    miniPlayerAdapter: services.playback.miniPlayerAdapter,
+    pipOverlayAdapter: services.playback.pipOverlayAdapter,
+    stageSession: services.stage.session,
     // The Now Playing screen is not built yet: the mini player's tap leads to the hymns tab.
     nowPlayingPage: (): ReactNode | null => null,
   };

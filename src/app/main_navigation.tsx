@@ -68,6 +68,8 @@ export function MainNavigation({ shell, children }: MainNavigationProps) {
   const router = useNavigation();
   const offlineStatus = useViewService('offlineStatus');
   const nowPlayingPage = useViewService('nowPlayingPage');
+  const nowPlaying = useViewService('nowPlaying');
+  const miniPlayerAdapter = useViewService('miniPlayerAdapter');
   // A tap on the current tab takes its branch back to its root page.
   const onTap = (index: number) => shell.goBranch(index, { initialLocation: index === shell.currentIndex });
   const onMiniPlayerTap = () => {
@@ -79,7 +81,7 @@ export function MainNavigation({ shell, children }: MainNavigationProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <OfflineStatusScope status={offlineStatus}>{children}</OfflineStatusScope>
       <Box>
-        <MiniPlayerBar onTap={onMiniPlayerTap} />
+        <MiniPlayerBar nowPlaying={nowPlaying} player={miniPlayerAdapter} onTap={onMiniPlayerTap} />
         <Box
           sx={{
             bgcolor: (theme) => theme.scheme.surfaceContainer,

@@ -16,6 +16,10 @@ export interface PlaybackServices extends Disposable {
   readonly mediaSession: MediaSessionBridge;
   readonly mediaStateMirror: MediaStateMirrorBridge;
   readonly pip: PipBridge;
+  /** The main shell's one view of the shared player (the mini player's), kept for the app's life. */
+  readonly miniPlayerAdapter: HymnPlayerAdapter;
+  /** The picture-in-picture overlay's own view of the shared player, kept for the app's life. */
+  readonly pipOverlayAdapter: HymnPlayerAdapter;
   /** A new light view of the shared player, for a screen that disposes it when it closes. */
   createPlayerAdapter(): HymnPlayerAdapter;
 }
@@ -49,6 +53,8 @@ export function createPlaybackServices(ports: PlaybackPorts): PlaybackServices {
     mediaSession,
     mediaStateMirror,
     pip,
+    miniPlayerAdapter: lifetime.add(new HymnPlayerAdapter(player)),
+    pipOverlayAdapter: lifetime.add(new HymnPlayerAdapter(player)),
     createPlayerAdapter: () => new HymnPlayerAdapter(player),
     dispose: () => lifetime.dispose(),
   };

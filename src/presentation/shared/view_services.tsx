@@ -1,9 +1,22 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AppVersionSource } from '../../core/services/app_version.ts';
+import type { HymnPlayerLike } from '../../core/services/hymn_player_adapter.ts';
+import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
 import type { OfflineStatusController } from '../../core/services/offline_status.ts';
+import type { StageSession } from '../../core/services/vorel/stage_session.ts';
+import type { VorelController } from '../../core/services/vorel/vorel_controller.ts';
 import type { ValueListenable } from '../../core/utils/change_notifier.ts';
 import type { AppPage } from '../../platform/app_page.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
+
+/** What the views use of the stage session (`StageSession` is one). */
+export interface ViewStageSession extends Pick<
+  StageSession,
+  'audioRoute' | 'pauseHymnAudio' | 'rerouteCurrentAudio' | 'stopHymnAudio'
+> {
+  /** The main screen's link, present exactly while the stage is on. */
+  readonly mainController: Pick<VorelController, 'resumeAudio'> | null;
+}
 
 /** What the views take of the app's services (the app's root provides them). */
 export interface ViewServices {
@@ -14,6 +27,13 @@ export interface ViewServices {
   readonly offlineStatus: OfflineStatusController;
   /** True while picture-in-picture is active; the root shows its overlay meanwhile. */
   readonly pipActive: ValueListenable<boolean>;
+  /** The process's one now-playing record. */
+  readonly nowPlaying: NowPlayingNotifier;
+  /** The main shell's one view of the shared player: the mini player's, and the Now Playing screen's opened from it. */
+  readonly miniPlayerAdapter: HymnPlayerLike;
+  /** The picture-in-picture overlay's own view of the shared player. */
+  readonly pipOverlayAdapter: HymnPlayerLike;
+  readonly stageSession: ViewStageSession;
   /** The Now Playing page of the current track when it carries a hymn, else null. */
   nowPlayingPage(): ReactNode | null;
 }

@@ -37,6 +37,8 @@ export const tablerOutline = {
   piano: 0xfad3,
   slideshow: 0xebc9,
   'users-group': 0xfa21,
+  'player-stop': 0xed4a,
+  'chevron-left': 0xea60,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -62,6 +64,7 @@ export const tablerFilled = {
   moon: 0xf684,
   'chevron-right': 0x101e4,
   'alert-circle': 0xf6ee,
+  'player-stop': 0xf695,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;

@@ -1,0 +1,182 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../host/host_directories.ts';
+import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+import { startAppUnderTest, TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
+import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
+import { atRest, byKey, fileName, installAudioProbe, probe, tooltip } from './support/hymn_page.ts';
+
+const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
+/** A wired connection, so that a streamed hymn is not kept offline while these tests play it. */
+const WIRED = [{ name: 'eth0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: false }];
+
+/** Starts a catalogue stand-in and the app (or the test pages) against it. */
+async function appAgainstStandIn(workDir: string, appDir?: string) {
+  const networkFile = path.join(workDir, 'network.json');
+  writeFileSync(networkFile, JSON.stringify(WIRED));
+  const dataDir = path.join(workDir, 'data');
+  mkdirSync(dataDir);
+  const standIn = await startCatalogueStandIn({ hosts: 1 });
+  const origin = standIn.origins[0] ?? '';
+  const app = await startAppUnderTest({
+    appDir,
+    dataDir,
+    env: { TEMBRILA_NETWORK_OVERRIDE_FILE: networkFile },
+    catalogue: async () => ({ origin, fallbacks: [], close: async () => {} }),
+  });
+  return { standIn, app };
+}
+
+/** The mini player's two time labels. */
+const timelineLabels = (page: Page) =>
+  byKey(page, 'miniplayer-timeline').locator('.MuiTypography-root').allTextContents();
+
+describe('the mini player in Chromium', () => {
+  let standIn: CatalogueStandIn;
+  let app: AppUnderTest;
+  let browser: Browser;
+  let watched: WatchedPage;
+  let page: Page;
+  let workDir: string;
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(path.join(tmpdir(), 'tembrila-mini-player-'));
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    ({ standIn, app } = await appAgainstStandIn(workDir));
+    browser = await launchChromium();
+    watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
+    page = watched.page;
+    await watched.context.addInitScript(installAudioProbe);
+    await page.setViewportSize({ width: 412, height: 860 });
+  });
+
+  afterAll(async () => {
+    await watched?.close();
+    await browser?.close();
+    await app?.stop();
+    await standIn?.close();
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('shows a track played from an album over the tabs of another tab, with its time running', async () => {
+    await page.goto(app.url);
+    await byKey(page, 'home-page').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await byKey(page, 'miniplayer').count()).toBe(0);
+    await page.getByRole('tab', { name: 'Hinos', exact: true }).click();
+    await byKey(page, 'album-card-101').click();
+    await byKey(page, 'track-play-1001').click();
+    await expect.poll(() => tooltip(page, 'track-play-1001'), { timeout: 10_000 }).toBe('Pausar');
+
+    await page.getByRole('tab', { name: 'Início', exact: true }).click();
+    await byKey(page, 'home-page').waitFor({ state: 'visible' });
+    const strip = byKey(page, 'miniplayer');
+    await strip.waitFor({ state: 'visible' });
+    const stripText = await strip.innerText();
+    expect(stripText).toContain('Castelo Forte');
+    expect(stripText).toContain('Hinos Tradicionais');
+    const stripBox = await strip.boundingBox();
+    // Right on the tab bar: the box with the top border that holds the tabs.
+    const tabsBox = await page.getByRole('tablist').locator('..').boundingBox();
+    expect(stripBox && tabsBox && Math.round(stripBox.y + stripBox.height - tabsBox.y)).toBe(0);
+    expect(await tooltip(page, 'miniplayer-toggle')).toBe('Pausar');
+    await expect.poll(async () => (await timelineLabels(page))[0], { timeout: 10_000 }).not.toBe('00:00');
+    expect((await timelineLabels(page))[1]).toBe('00:07');
+
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'mini-player-pt-BR.png') });
+  });
+
+  it('pauses and resumes the track in place, and seeks where its timeline is tapped', async () => {
+    const before = await probe(page);
+    await byKey(page, 'miniplayer-toggle').click();
+    await expect.poll(async () => (await probe(page)).paused).toBe(true);
+    expect(await tooltip(page, 'miniplayer-toggle')).toBe('Reproduzir');
+    const pausedAt = (await probe(page)).currentTime;
+    await page.waitForTimeout(500);
+    expect((await probe(page)).currentTime).toBe(pausedAt);
+
+    const slider = byKey(page, 'miniplayer-timeline').locator('.MuiSlider-root');
+    const box = await slider.boundingBox();
+    if (!box) throw new Error('the timeline has no slider');
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+    await expect.poll(async () => (await probe(page)).currentTime).toBeCloseTo(3.5, 0);
+    expect((await probe(page)).paused).toBe(true);
+    expect(await byKey(page, 'home-page').isVisible()).toBe(true);
+
+    await byKey(page, 'miniplayer-toggle').click();
+    await expect.poll(async () => (await probe(page)).paused).toBe(false);
+    const resumed = await probe(page);
+    expect(resumed.sources).toEqual(before.sources);
+    expect(fileName(resumed.currentSrc)).toBe('castelo forte.mp3');
+    expect(resumed.events.at(-1)?.[0]).toBe('play');
+    expect(resumed.events.at(-1)?.[2]).toBeGreaterThan(3);
+    expect(await tooltip(page, 'miniplayer-toggle')).toBe('Pausar');
+  });
+
+  it('stops the track and hides the strip', async () => {
+    await byKey(page, 'miniplayer-stop').click();
+    await byKey(page, 'miniplayer').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await probe(page)).paused).toBe(true);
+    expect(await page.getByRole('tablist').isVisible()).toBe(true);
+    expect(watched.errors).toEqual([]);
+  });
+});
+
+describe('the picture-in-picture overlay in Chromium', () => {
+  let standIn: CatalogueStandIn;
+  let app: AppUnderTest;
+  let browser: Browser;
+  let watched: WatchedPage;
+  let page: Page;
+  let workDir: string;
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(path.join(tmpdir(), 'tembrila-pip-overlay-'));
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    ({ standIn, app } = await appAgainstStandIn(workDir, TEST_PAGES_DIR));
+    browser = await launchChromium();
+    const secret = new URL(app.url).searchParams.get('secret') ?? '';
+    watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
+    page = watched.page;
+    await watched.context.addInitScript(installAudioProbe);
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto(`${app.origin}/pip_overlay.html?secret=${secret}`);
+    await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 15_000 });
+  });
+
+  afterAll(async () => {
+    await watched?.close();
+    await browser?.close();
+    await app?.stop();
+    await standIn?.close();
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  const time = () => byKey(page, 'pip-time').innerText();
+
+  it("shows the playing hymn's title and times over the whole page", async () => {
+    await page.evaluate(() => window.pipOverlay?.play(1006, 'Vinde, Fiéis', 'audio/vocal/vinde fiéis.mp3'));
+    await page.evaluate(() => window.pipOverlay?.show());
+    await byKey(page, 'pip-overlay').waitFor({ state: 'visible' });
+    expect(await byKey(page, 'pip-title').innerText()).toBe('Vinde, Fiéis');
+    await expect.poll(time, { timeout: 10_000 }).toMatch(/^0:0[1-7] \/ 0:08$/);
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'pip-overlay-pt-BR.png') });
+  });
+
+  it('pauses, skips back to the start and forward to the end, on the phone', async () => {
+    await byKey(page, 'pip-toggle').click();
+    await expect.poll(async () => (await probe(page)).paused).toBe(true);
+    expect(await page.evaluate(() => window.pipOverlay?.isPlaying)).toBe(false);
+    await byKey(page, 'pip-back').click();
+    await expect.poll(async () => (await probe(page)).currentTime).toBe(0);
+    await expect.poll(time).toBe('0:00 / 0:08');
+    await byKey(page, 'pip-forward').click();
+    await expect.poll(async () => (await probe(page)).currentTime).toBeCloseTo(8, 1);
+    await expect.poll(time).toBe('0:08 / 0:08');
+    expect(watched.errors).toEqual([]);
+  });
+});

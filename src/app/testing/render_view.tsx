@@ -1,0 +1,34 @@
+import { ThemeProvider } from '@mui/material/styles';
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { testViewServices } from './view_services.ts';
+import { AppAccents } from '../theme/app_accents.ts';
+import { AppTheme } from '../theme/app_theme.ts';
+import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
+import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
+
+/** Renders a view over the test's view services (with `overrides`), in pt-BR unless another locale is given. */
+export async function renderWithViewServices(
+  view: ReactNode,
+  overrides: Partial<ViewServices> = {},
+  locale = 'pt-BR',
+) {
+  await initLocalisation(locale);
+  const services = testViewServices(overrides);
+  const rendered = render(
+    <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
+      <I18nextProvider i18n={localisation}>
+        <ViewServicesProvider services={services}>{view}</ViewServicesProvider>
+      </I18nextProvider>
+    </ThemeProvider>,
+  );
+  return { rendered, services };
+}
+
+/** Lets the events and answers that are on their way arrive: stream deliveries, settled calls, timers of 0 ms. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let round = 0; round < 3; round += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
