@@ -1,17 +1,17 @@
 import { ApiConfig } from '../core/constants/api_config.ts';
 import { DownloadUrlBuilder } from '../core/services/download_url_builder.ts';
 import { hymnCatalogProvider } from '../core/services/hymn_catalog_provider.ts';
-import { stagePlaybackOff, type HymnLibraryServices } from '../presentation/hymns/hymn_library_services.tsx';
+import type { HymnLibraryServices } from '../presentation/hymns/hymn_library_services.tsx';
 import type { AppServices } from './composition_root.ts';
 
 /** The hymn screens' services, over what the app's root built. */
 export function hymnLibraryServices(services: AppServices): HymnLibraryServices {
-  const { platform, playback, catalogue, offline, connectivity } = services;
+  const { platform, playback, catalogue, offline, connectivity, stage } = services;
   return {
     player: playback.player,
     nowPlaying: playback.nowPlaying,
     catalog: hymnCatalogProvider,
-    stage: stagePlaybackOff,
+    stage: stage.session,
     catalogueClient: (languagePrefix) => catalogue.client(languagePrefix),
     documentsCatalogCache: async () => catalogue.cache,
     createOfflineStore: () => offline.store,

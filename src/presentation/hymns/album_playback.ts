@@ -321,7 +321,7 @@ export class AlbumPlayback extends ChangeNotifier {
       void stage
         .playHymnAudio(
           source,
-          hymn.urlImage,
+          hymn.urlImage ?? null,
           hymn.title ?? '',
           instrumental ? { subtitle: 'Instrumental' } : {},
         )

@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { HymnAudioPlayer } from '../../core/services/hymn_audio_player.ts';
 import type { HymnCatalogProvider } from '../../core/services/hymn_catalog_provider.ts';
-import type { StageAudioRoute, StageHymnAudio } from '../../core/services/media_state_mirror.ts';
 import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
 import type { OfflineMusicService } from '../../core/services/offline_music_service.ts';
+import type { StageSession } from '../../core/services/vorel/stage_session.ts';
 import type { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
 import type { TembrilaApiClient } from '../../data/datasources/remote/tembrila_api_client.ts';
 import type { AssetBundle } from '../../platform/asset_bundle.ts';
@@ -22,31 +22,11 @@ export interface ConnectivityQuery {
   isWifi(): Promise<boolean>;
 }
 
-export interface StageAudioStart {
-  subtitle?: string;
-  background?: string;
-  positionMs?: number;
-}
-
 /** What the album screen uses of the stage session: its state and the hymn audio on the TV. */
-export interface HymnStagePlayback extends StageHymnAudio {
-  /** Hands hymn audio to the stage; answers where it plays. */
-  playHymnAudio(
-    source: string,
-    cover: string | undefined,
-    title: string,
-    options?: StageAudioStart,
-  ): Promise<StageAudioRoute>;
-}
-
-/** The stage while no stage session is wired: off, so nothing is handed to it. */
-export const stagePlaybackOff: HymnStagePlayback = {
-  isOn: false,
-  audioRoute: 'local',
-  pauseHymnAudio: () => {},
-  resumeHymnAudio: () => {},
-  playHymnAudio: async () => 'local',
-};
+export type HymnStagePlayback = Pick<
+  StageSession,
+  'isOn' | 'audioRoute' | 'pauseHymnAudio' | 'resumeHymnAudio' | 'playHymnAudio'
+>;
 
 /**
  * The services the hymn library's screens take from the app. The player, the now-playing record,

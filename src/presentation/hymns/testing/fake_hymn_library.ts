@@ -1,7 +1,7 @@
 import { ScriptedAudioOutput } from '../../../core/services/audio_output_fixture.ts';
 import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
 import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
-import type { StageAudioRoute } from '../../../core/services/media_state_mirror.ts';
+import type { HymnAudioOptions, VorelAudioRoute } from '../../../core/services/vorel/stage_session.ts';
 import type { OfflineMetadata } from '../../../core/services/music_offline_repository.ts';
 import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
 import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
@@ -19,7 +19,6 @@ import type {
   HymnNavigation,
   HymnOfflineStore,
   HymnStagePlayback,
-  StageAudioStart,
 } from '../hymn_library_services.tsx';
 import type { NowPlayingPageProps } from '../now_playing_page.tsx';
 
@@ -153,24 +152,24 @@ export class FakeOfflineStore implements HymnOfflineStore {
 /** A stage that records what it is asked. */
 export class FakeStage implements HymnStagePlayback {
   isOn = false;
-  audioRoute: StageAudioRoute = 'local';
+  audioRoute: VorelAudioRoute = 'local';
   readonly calls: string[] = [];
 
-  pauseHymnAudio(): void {
+  async pauseHymnAudio(): Promise<void> {
     this.calls.push('pause');
   }
 
-  resumeHymnAudio(): void {
+  async resumeHymnAudio(): Promise<void> {
     this.calls.push('resume');
   }
 
   async playHymnAudio(
     source: string,
-    cover: string | undefined,
-    title: string,
-    options: StageAudioStart = {},
-  ): Promise<StageAudioRoute> {
-    this.calls.push(`play ${source} ${cover ?? '-'} ${title} ${options.subtitle ?? '-'}`);
+    cover: string | null,
+    title: string | null,
+    options: HymnAudioOptions = {},
+  ): Promise<VorelAudioRoute> {
+    this.calls.push(`play ${source} ${cover ?? '-'} ${title ?? '-'} ${options.subtitle ?? '-'}`);
     return this.audioRoute;
   }
 }
