@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { DigestForm } from './release_scenario.ts';
 import { startReleaseStandIn, type ReleaseStandIn } from './release_stand_in.ts';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -43,12 +44,12 @@ describe('the release stand-in', () => {
     expect(standIn.package.sha256).toBe(sha256(bytes));
   });
 
-  it.each([
+  it.each<[DigestForm, () => string | undefined]>([
     ['upperCase', () => `sha256:${standIn.package.sha256.toUpperCase()}`],
     ['wrong', () => `sha256:${standIn.package.otherSha256}`],
     ['none', () => undefined],
     ['sha512', () => `sha512:${standIn.package.sha512}`],
-  ] as const)('gives the digest in the form %s', async (form, expected) => {
+  ])('gives the digest in the form %s', async (form, expected) => {
     standIn.control.configure({ digest: form });
     expect((await packageAsset()).digest).toBe(expected());
     expect(standIn.package.otherSha256).not.toBe(standIn.package.sha256);
