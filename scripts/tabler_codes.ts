@@ -36,6 +36,21 @@ export const ICON_NAMES = [
   'moon',
   'sun-moon',
   'color-swatch',
+  'palette',
+  'keyframes',
+  'blur',
+  'adjustments',
+  'language',
+  'info-circle',
+  'refresh-dot',
+  'refresh-alert',
+  'database',
+  'shield-check',
+  'shield-lock',
+  'chevron-right',
+  'file-text',
+  'loader-2',
+  'cloud-download',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

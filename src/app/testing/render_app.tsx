@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
+import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
 import { AppRouter } from '../router/app_router.ts';
 import { appRoutes, type AppScreen } from '../router/app_routes.ts';
 import { SettingsController } from '../settings_controller.ts';
@@ -9,10 +10,18 @@ import { SettingsProvider } from '../settings_scope.tsx';
 import { TembrilaApp } from '../tembrila_app.tsx';
 import { FakeAddressBar } from './fake_address_bar.ts';
 import { memoryPreferences } from './memory_preferences.ts';
+import { testViewServices } from './view_services.ts';
 
-/** Renders the root view as start-up does, over preferences in memory and a history of its own. */
+/**
+ * Renders the root view as start-up does, over preferences in memory and a history of its own,
+ * with the views' test services unless others are given.
+ */
 export async function renderApp(
-  options: { location?: string; stored?: Record<string, PreferenceValue> } = {},
+  options: {
+    location?: string;
+    stored?: Record<string, PreferenceValue>;
+    services?: Partial<ViewServices>;
+  } = {},
 ) {
   await initLocalisation('pt-BR');
   const { store, backend } = await memoryPreferences(options.stored);
@@ -20,14 +29,17 @@ export async function renderApp(
   await settings.loadSettings();
   const address = new FakeAddressBar(options.location ?? '/');
   const router = new AppRouter<AppScreen>(appRoutes, address);
+  const services = testViewServices(store, options.services);
   const view = render(
-    <SettingsProvider settings={settings}>
-      <I18nextProvider i18n={localisation}>
-        <TembrilaApp router={router} />
-      </I18nextProvider>
-    </SettingsProvider>,
+    <ViewServicesProvider services={services}>
+      <SettingsProvider settings={settings}>
+        <I18nextProvider i18n={localisation}>
+          <TembrilaApp router={router} />
+        </I18nextProvider>
+      </SettingsProvider>
+    </ViewServicesProvider>,
   );
-  return { view, settings, router, address, backend };
+  return { view, settings, router, address, backend, store, services };
 }
 
 /** The element with a value key (`data-key`). */

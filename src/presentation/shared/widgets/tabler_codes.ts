@@ -30,6 +30,21 @@ export const tablerOutline = {
   moon: 0xeaf8,
   'sun-moon': 0xf4a3,
   'color-swatch': 0xeb61,
+  palette: 0xeb01,
+  keyframes: 0xf585,
+  blur: 0xef8c,
+  adjustments: 0xea03,
+  language: 0xebbe,
+  'info-circle': 0xeac5,
+  'refresh-dot': 0xefbf,
+  'refresh-alert': 0xed57,
+  database: 0xea88,
+  'shield-check': 0xeb22,
+  'shield-lock': 0xed58,
+  'chevron-right': 0xea61,
+  'file-text': 0xeaa2,
+  'loader-2': 0xf226,
+  'cloud-download': 0xea71,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -53,6 +68,15 @@ export const tablerFilled = {
   'device-gamepad-2': 0x101df,
   sun: 0xf6a9,
   moon: 0xf684,
+  palette: 0x1009d,
+  keyframes: 0xfc34,
+  adjustments: 0xf6ec,
+  'info-circle': 0xf6d8,
+  database: 0x101e1,
+  'shield-check': 0xf761,
+  'shield-lock': 0xf763,
+  'chevron-right': 0x101e4,
+  'file-text': 0x10114,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
