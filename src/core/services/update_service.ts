@@ -77,6 +77,12 @@ export class UpdateDownloadError extends UpdateError {
 
 export type DownloadProgress = (receivedBytes: number, totalBytes: number) => void;
 
+/** What the screens use of an update service. */
+export interface AppUpdates extends Disposable {
+  checkForUpdates(): Promise<UpdateCheckResult>;
+  downloadApk(url: string, sha256: string | undefined, onProgress?: DownloadProgress): Promise<string>;
+}
+
 export interface UpdateServicePorts {
   http: HttpClient;
   files: Pick<AppFiles, 'createTemporaryDirectory' | 'delete'>;
@@ -144,7 +150,7 @@ function isSecureAddress(url: string): boolean {
  * SHA-256 where the file lies (the package's bytes never reach the app). Every request shares one
  * cancel token, which `dispose` cancels.
  */
-export class UpdateService implements Disposable {
+export class UpdateService implements AppUpdates {
   readonly #ports: UpdateServicePorts;
   readonly #latestUrl: string;
   #token: Promise<CancelToken> | null = null;

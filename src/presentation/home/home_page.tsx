@@ -9,7 +9,7 @@ import {
   NO_UPDATE,
   UpdateError,
   type UpdateCheckResult,
-  type UpdateService,
+  type AppUpdates,
 } from '../../core/services/update_service.ts';
 import { useMountedRef } from '../shared/hooks/use_mounted.ts';
 import { useViewService } from '../shared/view_services.tsx';
@@ -46,11 +46,11 @@ function useNow(): Date {
 function useUpdateCheck(): [
   UpdateCheckResult | null,
   (result: UpdateCheckResult) => void,
-  () => UpdateService | null,
+  () => AppUpdates | null,
 ] {
   const createUpdateService = useViewService('createUpdateService');
   const [result, setResult] = useState<UpdateCheckResult | null>(null);
-  const service = useRef<UpdateService | null>(null);
+  const service = useRef<AppUpdates | null>(null);
   useEffect(() => {
     const updates = createUpdateService();
     service.current = updates;

@@ -3,7 +3,7 @@ import type { AppVersionSource } from '../../app/app_version.ts';
 import type { ApkInstaller } from '../../core/services/apk_installer.ts';
 import type { LocalDataEraser } from '../../core/services/local_data_eraser.ts';
 import type { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
-import type { UpdateService } from '../../core/services/update_service.ts';
+import type { AppUpdates } from '../../core/services/update_service.ts';
 import type { SupportedLocale } from '../../core/utils/i18n.ts';
 import type { LauncherPort } from '../../platform/launcher.ts';
 
@@ -16,7 +16,7 @@ export interface LocalePicker {
 export interface ViewServices {
   readonly appVersion: AppVersionSource;
   /** A new update service, which its user disposes when it is done with it. */
-  readonly createUpdateService: () => UpdateService;
+  readonly createUpdateService: () => AppUpdates;
   readonly apkInstaller: ApkInstaller;
   /** Opens files with the system's handler. */
   readonly launcher: LauncherPort;
