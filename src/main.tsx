@@ -8,23 +8,17 @@ import { playbackBootServices, wirePlaybackBootServices } from './app/boot_servi
 import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
 import { startLocalisation } from './app/localisation.ts';
 import { pageSplash } from './app/native_splash.ts';
+import { viewServicesOver } from './app/screen_services.ts';
 import { SettingsProvider } from './app/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
 import { AppAccents } from './app/theme/app_accents.ts';
 import { AppTheme } from './app/theme/app_theme.ts';
-import { AppVersion } from './app/app_version.ts';
-import { pickLocale } from './app/localisation.ts';
 import { ApiConfig } from './core/constants/api_config.ts';
-import { ApkInstaller } from './core/services/apk_installer.ts';
-import { stopDownloadQueues } from './core/services/download_queue.ts';
-import { LocalDataEraser } from './core/services/local_data_eraser.ts';
 import { MediaStateMirror } from './core/services/media_state_mirror.ts';
 import { offlineStatus } from './core/services/offline_status.ts';
 import { PipController } from './core/services/pip_controller.ts';
 import { OperatorStateBoot } from './core/services/sync/operator_state_boot.ts';
-import { TermsAcceptance } from './core/services/terms_acceptance.ts';
-import { UpdateService } from './core/services/update_service.ts';
 import { initLocalisation, localisation } from './core/utils/i18n.ts';
 import {
   connectionFailureOf,
@@ -36,35 +30,9 @@ import {
 } from './platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
-import { platform, setPlatform, type Platform } from './platform/platform.ts';
-import { ViewServicesProvider, type ViewServices } from './presentation/shared/view_services.tsx';
+import { platform, setPlatform } from './platform/platform.ts';
+import { ViewServicesProvider } from './presentation/shared/view_services.tsx';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
-
-/** The services the screens use, over the platform of this process. */
-function viewServicesOver(ports: Platform): ViewServices {
-  const preferences = async () => ports.preferences;
-  return {
-    appVersion: AppVersion,
-    createUpdateService: () =>
-      new UpdateService({
-        http: ports.http,
-        files: ports.files,
-        digest: ports.digest,
-        packageInfo: ports.packageInfo,
-        settings: ports.buildSettings,
-      }),
-    apkInstaller: new ApkInstaller(ports.channels.updater),
-    launcher: ports.launcher,
-    termsAcceptance: new TermsAcceptance(preferences),
-    localData: new LocalDataEraser({
-      preferences,
-      files: ports.files,
-      secureStore: ports.secureStore,
-      stopDownloads: stopDownloadQueues,
-    }),
-    locales: { pick: (locale) => pickLocale(ports.preferences, locale) },
-  };
-}
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 

@@ -74,7 +74,10 @@ export function UpdateBanner({ version, sizeBytes, notes, onUpdate, onDismiss }:
   const hasNotes = notes !== undefined && notes.trim() !== '';
   const arrow = hasNotes ? `  ${expanded ? '▲' : '▼'}` : '';
   const title = (
-    <Typography variant="bodySmall" sx={{ color: 'text.primary', textAlign: 'start' }}>
+    <Typography
+      variant="bodySmall"
+      sx={{ color: 'text.primary', textAlign: 'start', whiteSpace: 'pre-wrap' }}
+    >
       {t('update.newVersion', { version })}
       {sizeLabel(sizeBytes)}
       {arrow}

@@ -89,7 +89,17 @@ export function SettingsPage({ stageSection, syncSection, remoteSection }: Setti
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
     >
       <ScreenAppBar title={t('settings.title')} />
-      <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          flex: 1,
+          overflow: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         <SectionHeader icon={tablerOutline.palette} title={t('settings.appearance')} />
         <SettingsCard icon={tablerOutline['sun-moon']} title={t('settings.theme')}>
           <ThemeModeControl
