@@ -262,6 +262,7 @@ describe('the terms gate in pt-BR', () => {
   it('drops a scanned code until the terms are accepted, and lets every later one through', async () => {
     await byKey(page, 'scan').click();
     await byKey(page, 'terms-sheet').waitFor({ state: 'visible' });
+    await screenshot(page, 'terms-sheet-pt-BR.png');
     await byKey(page, 'terms-dismiss').click();
     await expect.poll(status).toBe('dropped');
     await byKey(page, 'terms-sheet').waitFor({ state: 'hidden' });

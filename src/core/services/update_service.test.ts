@@ -166,6 +166,39 @@ describe('checking for an update', () => {
     expect((await check({ digest })).sha256).toBe(expected());
   });
 
+  it('tells the HTTP client nothing when disposed with nothing running, and asks nothing afterwards', async () => {
+    const client = loopbackOnlyClient();
+    let cancels = 0;
+    const counting: HttpClient = {
+      ...client,
+      createCancelToken: async () => {
+        const token = await client.createCancelToken();
+        const cancel = token.cancel.bind(token);
+        token.cancel = () => ((cancels += 1), cancel());
+        return token;
+      },
+    };
+    const updates = new UpdateService({
+      http: counting,
+      files: new NodeAppFiles(dirs),
+      digest: createDigest([dirs.temporaryDir]),
+      packageInfo: { version: async () => '0.1.0' },
+      settings: {
+        releaseApiBase: standIn.origin,
+        publicReleaseApi: '',
+        releaseRepository: 'vantutembrila/apk',
+      },
+    });
+    expect((await updates.checkForUpdates()).hasUpdate).toBe(true);
+    updates.dispose();
+    expect(await updates.checkForUpdates()).toEqual({ hasUpdate: false, failure: 'network' });
+    await expect(updates.downloadApk(packageUrl(), standIn.package.sha256)).rejects.toMatchObject({
+      code: 'ECANCELLED',
+    });
+    expect(cancels).toBe(0);
+    expect(standIn.control.requests()).toHaveLength(1);
+  });
+
   it('fails a check still running, and every later one, once disposed', async () => {
     standIn.control.configure({ hang: true });
     const updates = service();

@@ -75,6 +75,14 @@ export class UpdateDownloadError extends UpdateError {
   }
 }
 
+/** A request of a disposed service, refused as the HTTP client refuses a cancelled one. */
+class UpdateCancelledError extends Error {
+  readonly code = 'ECANCELLED';
+  constructor() {
+    super('the update service was disposed');
+  }
+}
+
 export type DownloadProgress = (receivedBytes: number, totalBytes: number) => void;
 
 /** What the screens use of an update service. */
@@ -154,6 +162,7 @@ export class UpdateService implements AppUpdates {
   readonly #ports: UpdateServicePorts;
   readonly #latestUrl: string;
   #token: Promise<CancelToken> | null = null;
+  #running = 0;
   #disposed = false;
 
   constructor(ports: UpdateServicePorts) {
@@ -168,13 +177,15 @@ export class UpdateService implements AppUpdates {
     const timeout = this.#ports.checkTimeoutMs ?? CHECK_TIMEOUT_MS;
     let response;
     try {
-      response = await this.#ports.http.request({
-        url: this.#latestUrl,
-        headers: { Accept: ACCEPT },
-        timeouts: { sendMs: timeout, receiveMs: timeout },
-        cancel: await this.#cancelToken(),
-        responseType: 'json',
-      });
+      response = await this.#cancellable((cancel) =>
+        this.#ports.http.request({
+          url: this.#latestUrl,
+          headers: { Accept: ACCEPT },
+          timeouts: { sendMs: timeout, receiveMs: timeout },
+          cancel,
+          responseType: 'json',
+        }),
+      );
     } catch {
       return failedCheck('network');
     }
@@ -201,8 +212,8 @@ export class UpdateService implements AppUpdates {
     const { http, files, digest } = this.#ports;
     const folder = await files.createTemporaryDirectory(FOLDER_PREFIX);
     const file = `${folder}/${PACKAGE_FILE}`;
-    const head = await http.download({ url, cancel: await this.#cancelToken() }, file, (done, total) =>
-      onProgress?.(done, total ?? -1),
+    const head = await this.#cancellable((cancel) =>
+      http.download({ url, cancel }, file, (done, total) => onProgress?.(done, total ?? -1)),
     );
     if (head.status < 200 || head.status > 299) throw new UpdateDownloadError(head.status);
     if ((await digest.sha256File(file)) !== expected) {
@@ -216,7 +227,8 @@ export class UpdateService implements AppUpdates {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    void this.#token?.then((token) => token.cancel()).catch(() => undefined);
+    // With nothing running there is nothing to tell the HTTP client: later requests fail here.
+    if (this.#running > 0) void this.#token?.then((token) => token.cancel()).catch(() => undefined);
   }
 
   async #resultFor(body: JsonValue): Promise<UpdateCheckResult> {
@@ -243,6 +255,17 @@ export class UpdateService implements AppUpdates {
       sizeBytes,
       sha256,
     };
+  }
+
+  /** Runs a request with the service's token; after `dispose` none starts. */
+  async #cancellable<T>(request: (cancel: CancelToken) => Promise<T>): Promise<T> {
+    if (this.#disposed) throw new UpdateCancelledError();
+    this.#running += 1;
+    try {
+      return await request(await this.#cancelToken());
+    } finally {
+      this.#running -= 1;
+    }
   }
 
   /** The service's one token, made at the first request; one made after `dispose` is cancelled at once. */

@@ -68,7 +68,7 @@ export function TermsAcceptanceSheet({ onClose }: { onClose: (accepted: boolean)
         Para usar o controle por QR, leia e aceite os Termos de Uso e a Política de Privacidade. O app não
         coleta dados pessoais além do que está descrito na política.
       </Typography>
-      <Typography variant="bodyMedium" component="div">
+      <Typography variant="bodyMedium" component="div" sx={{ whiteSpace: 'pre-wrap' }}>
         {link('/settings/terms', 'settings.termsOfUse', 'terms-sheet-terms')}
         {'  ·  '}
         {link('/settings/privacy', 'settings.privacyPolicy', 'terms-sheet-privacy')}
