@@ -193,8 +193,11 @@ describe('npm start', () => {
       .poll(() => stdout, { timeout: 45_000, interval: 200 })
       .toMatch(/Tembrila VANTU is running at /);
 
-    const standInPorts = ports(/Catalogue stand-in at (.*)/.exec(stdout)?.[1] ?? '');
-    expect(standInPorts).toHaveLength(3);
+    const cataloguePorts = ports(/Catalogue stand-in at (.*)/.exec(stdout)?.[1] ?? '');
+    expect(cataloguePorts).toHaveLength(3);
+    const releasePorts = ports(/Release stand-in at (.*)/.exec(stdout)?.[1] ?? '');
+    expect(releasePorts).toHaveLength(1);
+    const standInPorts = [...cataloguePorts, ...releasePorts];
     expect(ports(/Tembrila VANTU is running at (.*)/.exec(stdout)?.[1] ?? '')).toEqual([hostPort]);
     for (const port of [hostPort, ...standInPorts]) expect(await accepts(port)).toBe(true);
     // The group holds the whole chain: npm, tsx (which the shell became), the start script, the host.

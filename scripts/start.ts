@@ -1,22 +1,25 @@
 /**
- * `npm start`: the catalogue stand-in on its usual ports (free ones when those are taken) and the
- * native host pointed at it, unless the environment already names a catalogue. SIGINT and SIGTERM
- * stop the host first, then the stand-in; this process ends as the host did.
+ * `npm start`: the catalogue and release API stand-ins on their usual ports (free ones when those
+ * are taken) and the native host pointed at them, unless the environment already names a
+ * catalogue or a release API. SIGINT and SIGTERM stop the host first, then the stand-ins; this
+ * process ends as the host did.
  */
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { defaultDataDir, projectRoot } from '../host/host_directories.ts';
 import { alreadyRunningMessage, runningInstance } from '../host/instance_lock.ts';
-import { STAND_IN_CATALOGUE_PORTS } from '../host/platform/build_settings.ts';
-import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+import { STAND_IN_CATALOGUE_PORTS, STAND_IN_RELEASE_PORT } from '../host/platform/build_settings.ts';
+import { startCatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+import { startReleaseStandIn } from '../peers/releases/release_stand_in.ts';
 
-async function startStandIn(): Promise<CatalogueStandIn> {
+/** Starts a stand-in on its usual port, or on a free one when that is taken. */
+async function onUsualPort<T>(start: (options: { port: number }) => Promise<T>, port: number): Promise<T> {
   try {
-    return await startCatalogueStandIn({ port: STAND_IN_CATALOGUE_PORTS[0] });
+    return await start({ port });
   } catch (error) {
     if ((error as { code?: string }).code !== 'EADDRINUSE') throw error;
-    return startCatalogueStandIn({ port: 0 });
+    return start({ port: 0 });
   }
 }
 
@@ -34,14 +37,22 @@ if (running) {
   process.exit(1);
 }
 
-const useStandIn = !process.env.TEMBRILA_CATALOGUE_ORIGIN;
-const standIn = useStandIn ? await startStandIn() : null;
 const env = { ...process.env };
-if (standIn) {
-  const [primary, ...fallbacks] = standIn.origins;
+const catalogue = env.TEMBRILA_CATALOGUE_ORIGIN
+  ? null
+  : await onUsualPort(startCatalogueStandIn, STAND_IN_CATALOGUE_PORTS[0]);
+if (catalogue) {
+  const [primary, ...fallbacks] = catalogue.origins;
   env.TEMBRILA_CATALOGUE_ORIGIN = primary;
   env.TEMBRILA_CATALOGUE_FALLBACKS = fallbacks.join(',');
-  console.log(`Catalogue stand-in at ${standIn.origins.join(', ')}`);
+  console.log(`Catalogue stand-in at ${catalogue.origins.join(', ')}`);
+}
+const releases = env.TEMBRILA_RELEASE_API_BASE
+  ? null
+  : await onUsualPort(startReleaseStandIn, STAND_IN_RELEASE_PORT);
+if (releases) {
+  env.TEMBRILA_RELEASE_API_BASE = releases.origin;
+  console.log(`Release stand-in at ${releases.origin}`);
 }
 
 const host = spawn(
@@ -59,5 +70,5 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 host.on('exit', (code, signal) => {
   const exitCode = exitCodeOf(code, signal);
-  void (standIn?.close() ?? Promise.resolve()).finally(() => process.exit(exitCode));
+  void Promise.all([catalogue?.close(), releases?.close()]).finally(() => process.exit(exitCode));
 });

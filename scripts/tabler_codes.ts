@@ -45,6 +45,20 @@ export const ICON_NAMES = [
   'users-group',
   'player-stop',
   'chevron-left',
+  'palette',
+  'keyframes',
+  'blur',
+  'adjustments',
+  'language',
+  'info-circle',
+  'refresh-dot',
+  'refresh-alert',
+  'database',
+  'shield-check',
+  'shield-lock',
+  'file-text',
+  'loader-2',
+  'cloud-download',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

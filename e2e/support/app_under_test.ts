@@ -56,6 +56,15 @@ export interface AppUnderTest {
 }
 
 const READY_LINE = /Tembrila VANTU is running at (\S+)/;
+
+/**
+ * The app checks for updates at its release API; no test reaches the public one. Unless a test
+ * names its own (a release stand-in), the release API is a loopback port where nothing listens.
+ */
+const NO_RELEASE_API = {
+  TEMBRILA_RELEASE_API_BASE: 'http://127.0.0.1:9',
+  TEMBRILA_PUBLIC_RELEASE_API: 'http://127.0.0.1:9',
+};
 const STOP_GRACE_MS = 5_000;
 
 /** Host processes still running, killed if the test process ends without stopping them. */
@@ -170,6 +179,7 @@ export async function startAppUnderTest(options: AppUnderTestOptions = {}): Prom
   const catalogue = options.catalogue ? await options.catalogue({ spawn: spawnProcess }) : null;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    ...NO_RELEASE_API,
     ...catalogueEnv(catalogue),
     ...options.env,
     TEMBRILA_DATA_DIR: dataDir,

@@ -2,6 +2,8 @@ import type { BuildSettings } from '../../src/platform/build_settings.ts';
 
 /** Where `npm start` runs the catalogue stand-in: its primary host and the two fallback hosts. */
 export const STAND_IN_CATALOGUE_PORTS = [8710, 8711, 8712] as const;
+/** Where `npm start` runs the release API's stand-in. */
+export const STAND_IN_RELEASE_PORT = 8720;
 const standInOrigin = (port: number) => `http://127.0.0.1:${port}`;
 const [primaryPort, ...fallbackPorts] = STAND_IN_CATALOGUE_PORTS;
 

@@ -1,5 +1,10 @@
 import type { ReactNode } from 'react';
 import { ApiConfig } from '../core/constants/api_config.ts';
+import { ApkInstaller } from '../core/services/apk_installer.ts';
+import { stopDownloadQueues } from '../core/services/download_queue.ts';
+import { LocalDataEraser } from '../core/services/local_data_eraser.ts';
+import { TermsAcceptance } from '../core/services/terms_acceptance.ts';
+import { UpdateService } from '../core/services/update_service.ts';
 import { AppVersionSource, appVersionSlot } from '../core/services/app_version.ts';
 import { connectivityMonitorSlot } from '../core/services/connectivity_service.ts';
 import { sharedPlayerSlot } from '../core/services/hymn_audio_player.ts';
@@ -28,6 +33,7 @@ import { createOfflineServices, type OfflineServices } from './composition/offli
 import { createPlaybackServices, type PlaybackServices } from './composition/playback_services.ts';
 import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
+import { pickLocale } from './localisation.ts';
 import { appRoutes, type AppScreen } from './router/app_routes.ts';
 
 /** Every long-lived service of the app, built once over its platform. */
@@ -46,6 +52,8 @@ export interface AppServices extends Disposable {
   readonly operatorState: OperatorStateBootServices;
   readonly syncTimestamps: SyncTimestampStore;
   readonly appVersion: AppVersionSource;
+  /** The one record of the terms' acceptance, which every gate reads. */
+  readonly termsAcceptance: TermsAcceptance;
 }
 
 /**
@@ -75,6 +83,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     operatorState: OperatorStateBoot,
     syncTimestamps: new SyncTimestampStore(() => platform.preferences),
     appVersion: new AppVersionSource(() => platform.packageInfo),
+    termsAcceptance: new TermsAcceptance(async () => platform.preferences),
     dispose: () => lifetime.dispose(),
   };
   try {
@@ -115,5 +124,36 @@ export function viewServicesOf(services: AppServices): ViewServices {
     stageSession: services.stage.session,
     // The Now Playing screen is not built yet: the mini player's tap leads to the hymns tab.
     nowPlayingPage: (): ReactNode | null => null,
+    ...shellViewServices(services.platform, services.termsAcceptance),
+  };
+}
+
+/** What the home, settings and terms screens use: updates, the installer, the terms, clearing data, the language. */
+function shellViewServices(
+  ports: Platform,
+  termsAcceptance: TermsAcceptance,
+): Pick<
+  ViewServices,
+  'createUpdateService' | 'apkInstaller' | 'launcher' | 'termsAcceptance' | 'localData' | 'locales'
+> {
+  return {
+    createUpdateService: () =>
+      new UpdateService({
+        http: ports.http,
+        files: ports.files,
+        digest: ports.digest,
+        packageInfo: ports.packageInfo,
+        settings: ports.buildSettings,
+      }),
+    apkInstaller: new ApkInstaller(ports.channels.updater),
+    launcher: ports.launcher,
+    termsAcceptance,
+    localData: new LocalDataEraser({
+      preferences: async () => ports.preferences,
+      files: ports.files,
+      secureStore: ports.secureStore,
+      stopDownloads: stopDownloadQueues,
+    }),
+    locales: { pick: (locale) => pickLocale(ports.preferences, locale) },
   };
 }

@@ -13,7 +13,10 @@ import { FakeAddressBar } from './fake_address_bar.ts';
 import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
 import { testViewServices } from './view_services.ts';
 
-/** Renders the root view as start-up does, over preferences in memory and a history of its own. */
+/**
+ * Renders the root view as start-up does, over preferences in memory and a history of its own,
+ * with the views' test services unless others are given.
+ */
 export async function renderApp(
   options: {
     location?: string;
@@ -27,8 +30,9 @@ export async function renderApp(
   await settings.loadSettings();
   const address = new FakeAddressBar(options.location ?? '/');
   const router = new AppRouter<AppScreen>(appRoutes, address);
+  const services = testViewServices(store, options.services);
   const view = render(
-    <ViewServicesProvider services={testViewServices(options.services)}>
+    <ViewServicesProvider services={services}>
       <SettingsProvider settings={settings}>
         <I18nextProvider i18n={localisation}>
           <TembrilaApp router={router} hymnLibrary={fakeHymnLibrary().services} />
@@ -36,7 +40,7 @@ export async function renderApp(
       </SettingsProvider>
     </ViewServicesProvider>,
   );
-  return { view, settings, router, address, backend };
+  return { view, settings, router, address, backend, store, services };
 }
 
 /** The element with a value key (`data-key`). */

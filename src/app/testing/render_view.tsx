@@ -2,6 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
+import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
 import { testViewServices } from './view_services.ts';
 import { AppAccents } from '../theme/app_accents.ts';
 import { AppTheme } from '../theme/app_theme.ts';
@@ -15,7 +16,8 @@ export async function renderWithViewServices(
   locale = 'pt-BR',
 ) {
   await initLocalisation(locale);
-  const services = testViewServices(overrides);
+  const { store } = await memoryPreferences();
+  const services = testViewServices(store, overrides);
   const rendered = render(
     <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
       <I18nextProvider i18n={localisation}>

@@ -16,6 +16,9 @@ export interface ColorScheme {
   onSecondaryContainer: Argb;
   error: Argb;
   onError: Argb;
+  /** A tonal fill in the error hue (a destructive action's button), and its text. */
+  errorContainer: Argb;
+  onErrorContainer: Argb;
   surface: Argb;
   onSurface: Argb;
   surfaceContainerLowest: Argb;
@@ -83,6 +86,8 @@ export function lightScheme(accent: AccentColor): ColorScheme {
     onSecondaryContainer: opaque('#191C20'),
     error: opaque('#B3261E'),
     onError: opaque('#FFFFFF'),
+    errorContainer: opaque('#F9DEDC'),
+    onErrorContainer: opaque('#410E0B'),
     surface: LIGHT_SURFACE,
     onSurface: opaque('#191C20'),
     surfaceContainerLowest: LIGHT_SURFACE,
@@ -108,6 +113,8 @@ export function darkScheme(accent: AccentColor): ColorScheme {
     onSecondaryContainer: opaque('#131313'),
     error: opaque('#CF6679'),
     onError: opaque('#690005'),
+    errorContainer: opaque('#8C1D18'),
+    onErrorContainer: opaque('#F9DEDC'),
     surface: opaque('#131313'),
     onSurface: opaque('#E5E2E1'),
     surfaceContainerLowest: opaque('#131313'),

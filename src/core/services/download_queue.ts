@@ -180,6 +180,14 @@ export type DownloadQueueStore = Pick<OfflineMusicService, 'localPathFor' | 'dow
 
 const GAP_MS = 400;
 
+/** Every queue of the process, so that all of them can be stopped at once. */
+const everyQueue = new Set<DownloadQueue>();
+
+/** Stops every queue of the process (see `DownloadQueue.stop`), before the offline store is wiped. */
+export async function stopDownloadQueues(): Promise<void> {
+  await Promise.all([...everyQueue].map((queue) => queue.stop()));
+}
+
 /**
  * Downloads hymns into the offline store one at a time, a short pause apart, keeping failed items
  * for the next start, and keeping its content in the queue file after every step so that the
@@ -199,6 +207,7 @@ export class DownloadQueue {
   readonly #file: Promise<SharedQueueFile>;
   /** Settles once the restore has read the file: no write of this queue may come before that. */
   readonly #read: Promise<string>;
+  readonly #restored: Promise<void>;
   readonly #member: QueueMember = {
     items: () => [...(this.#current ? [this.#current] : []), ...this.#pending, ...this.#failed],
     dropFailed: (key) => {
@@ -216,7 +225,8 @@ export class DownloadQueue {
       return file;
     });
     this.#read = this.#file.then(() => storage.read());
-    void this.#restore();
+    this.#restored = this.#restore();
+    everyQueue.add(this);
   }
 
   get progress(): ValueListenable<DownloadQueueProgress | null> {
@@ -245,6 +255,20 @@ export class DownloadQueue {
     this.#member.dropFailed(key);
     if (this.#current?.key !== key) this.#keys.delete(key);
     await this.#persist();
+  }
+
+  /**
+   * Drops every item not started yet, the failed ones too, and settles once the one being
+   * downloaded has ended and the queue file says what is left. Items enqueued later start anew.
+   */
+  async stop(): Promise<void> {
+    await this.#restored;
+    this.#pending = [];
+    this.#failed = [];
+    this.#keys.clear();
+    if (this.#current) this.#keys.add(this.#current.key);
+    if (this.#running) await this.whenIdle;
+    else await this.#persist();
   }
 
   async #restore(): Promise<void> {

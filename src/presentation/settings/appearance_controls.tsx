@@ -8,11 +8,12 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { ThemeMode } from '../../app/theme/look_settings.ts';
+import { INTERACTION_KEYS, type InteractionKey, type ThemeMode } from '../../app/theme/look_settings.ts';
 import { AppAccents, type AccentKey } from '../../app/theme/app_accents.ts';
 import { cssColor } from '../../app/theme/color.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
+import { ChoiceChip } from './settings_parts.tsx';
 
 /** A card with a header row (icon in the primary colour, semi-bold title) above its content. */
 export function SettingsCard({
@@ -149,6 +150,75 @@ export function AccentSwatches({
           }}
         />
       ))}
+    </Box>
+  );
+}
+
+const INTERACTION_LABEL_KEYS: Record<InteractionKey, string> = {
+  dynamic_: 'settings.interactionDynamic',
+  soft: 'settings.interactionSoft',
+  mist: 'settings.interactionMist',
+};
+
+/** One chip per interaction profile, the store's one selected. */
+export function InteractionChips({
+  selected,
+  onSelect,
+}: {
+  selected: InteractionKey;
+  onSelect: (interaction: InteractionKey) => void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+      {INTERACTION_KEYS.map((key) => (
+        <ChoiceChip
+          key={key}
+          dataKey={`interaction-${key}`}
+          label={t(INTERACTION_LABEL_KEYS[key])}
+          selected={key === selected}
+          enabled
+          onSelect={() => onSelect(key)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The stored intensity as the slider can show it: one from elsewhere may lie outside 0 to 100. */
+export function shownIntensity(stored: number): number {
+  return Math.min(100, Math.max(0, Number.isFinite(stored) ? stored : 0));
+}
+
+/** A slider from 0 to 100 % in steps of 5, with the value beside it; every step is handed on. */
+export function GlassIntensitySlider({
+  value,
+  onChange,
+}: {
+  value: number;
+  onChange: (percent: number) => void;
+}) {
+  const { t } = useTranslation();
+  const shown = shownIntensity(value);
+  const label = `${shown}%`;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Slider
+        data-key="glass-intensity"
+        aria-label={t('settings.glassIntensity')}
+        min={0}
+        max={100}
+        step={5}
+        value={shown}
+        valueLabelDisplay="auto"
+        valueLabelFormat={(percent) => `${percent}%`}
+        getAriaValueText={(percent) => `${percent}%`}
+        onChange={(_event, percent) => onChange(Math.round(percent as number))}
+        sx={{ flex: 1 }}
+      />
+      <Typography variant="labelLarge" sx={{ minWidth: 44, textAlign: 'end' }}>
+        {label}
+      </Typography>
     </Box>
   );
 }

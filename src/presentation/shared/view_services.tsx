@@ -1,13 +1,19 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { ApkInstaller } from '../../core/services/apk_installer.ts';
 import type { AppVersionSource } from '../../core/services/app_version.ts';
 import type { HymnPlayerLike } from '../../core/services/hymn_player_adapter.ts';
+import type { LocalDataEraser } from '../../core/services/local_data_eraser.ts';
 import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
 import type { OfflineStatusController } from '../../core/services/offline_status.ts';
+import type { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
+import type { AppUpdates } from '../../core/services/update_service.ts';
 import type { StageSession } from '../../core/services/vorel/stage_session.ts';
 import type { VorelController } from '../../core/services/vorel/vorel_controller.ts';
 import type { ValueListenable } from '../../core/utils/change_notifier.ts';
+import type { SupportedLocale } from '../../core/utils/i18n.ts';
 import type { AppPage } from '../../platform/app_page.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
+import type { LauncherPort } from '../../platform/launcher.ts';
 
 /** What the views use of the stage session (`StageSession` is one). */
 export interface ViewStageSession extends Pick<
@@ -16,6 +22,11 @@ export interface ViewStageSession extends Pick<
 > {
   /** The main screen's link, present exactly while the stage is on. */
   readonly mainController: Pick<VorelController, 'resumeAudio'> | null;
+}
+
+/** Switches the app's language and keeps the choice. */
+export interface LocalePicker {
+  pick(locale: SupportedLocale): Promise<void>;
 }
 
 /** What the views take of the app's services (the app's root provides them). */
@@ -36,6 +47,14 @@ export interface ViewServices {
   readonly stageSession: ViewStageSession;
   /** The Now Playing page of the current track when it carries a hymn, else null. */
   nowPlayingPage(): ReactNode | null;
+  /** A new update service, which its user disposes when it is done with it. */
+  readonly createUpdateService: () => AppUpdates;
+  readonly apkInstaller: ApkInstaller;
+  /** Opens files with the system's handler. */
+  readonly launcher: LauncherPort;
+  readonly termsAcceptance: TermsAcceptance;
+  readonly localData: LocalDataEraser;
+  readonly locales: LocalePicker;
 }
 
 const ViewServicesContext = createContext<ViewServices | null>(null);

@@ -22,6 +22,14 @@ function backgroundBaseName(scope: StageScope): string {
   return scope === GLOBAL_SCOPE ? 'stage_bg' : `stage_bg_${scope}`;
 }
 
+const APPEARANCE_FILE = /^stage_settings(_[^/]+)?\.json$/;
+const BACKGROUND_FILE = /^stage_bg(_[^/]+)?\.[^./]+$/;
+
+/** Whether a file of the documents directory is a scope's appearance record or background, of any scope. */
+export function isStageAppearanceFileName(name: string): boolean {
+  return APPEARANCE_FILE.test(name) || BACKGROUND_FILE.test(name);
+}
+
 /** The lower-cased text after the last "." of the file's own name; null when the name has none. */
 function extensionOf(path: string): string | null {
   const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

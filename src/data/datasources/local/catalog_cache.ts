@@ -8,6 +8,11 @@ const SUFFIX = '.json';
 /** A key names a file directly in the cache directory. */
 const KEY_OUTSIDE_DIRECTORY = /[/\\\0]/;
 
+/** Whether a file of the cache's directory holds an entry ("catalog_" + key + ".json"). */
+export function isCatalogCacheFileName(name: string): boolean {
+  return name.startsWith(PREFIX) && name.endsWith(SUFFIX);
+}
+
 /** Where a cache keeps its files. */
 export interface CatalogCacheStore {
   files: AppFiles;
@@ -63,7 +68,7 @@ export class CatalogCache {
     try {
       const entries = await this.#store.files.list(this.#store.directory);
       return entries
-        .filter((entry) => !entry.isDirectory && entry.name.startsWith(PREFIX) && entry.name.endsWith(SUFFIX))
+        .filter((entry) => !entry.isDirectory && isCatalogCacheFileName(entry.name))
         .map((entry) => entry.name.slice(PREFIX.length, entry.name.length - SUFFIX.length));
     } catch {
       return [];

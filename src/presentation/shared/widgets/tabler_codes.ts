@@ -39,6 +39,20 @@ export const tablerOutline = {
   'users-group': 0xfa21,
   'player-stop': 0xed4a,
   'chevron-left': 0xea60,
+  palette: 0xeb01,
+  keyframes: 0xf585,
+  blur: 0xef8c,
+  adjustments: 0xea03,
+  language: 0xebbe,
+  'info-circle': 0xeac5,
+  'refresh-dot': 0xefbf,
+  'refresh-alert': 0xed57,
+  database: 0xea88,
+  'shield-check': 0xeb22,
+  'shield-lock': 0xed58,
+  'file-text': 0xeaa2,
+  'loader-2': 0xf226,
+  'cloud-download': 0xea71,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -65,6 +79,14 @@ export const tablerFilled = {
   'chevron-right': 0x101e4,
   'alert-circle': 0xf6ee,
   'player-stop': 0xf695,
+  palette: 0x1009d,
+  keyframes: 0xfc34,
+  adjustments: 0xf6ec,
+  'info-circle': 0xf6d8,
+  database: 0x101e1,
+  'shield-check': 0xf761,
+  'shield-lock': 0xf763,
+  'file-text': 0x10114,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
