@@ -43,6 +43,11 @@ export const ICON_NAMES = [
   'piano',
   'slideshow',
   'users-group',
+  'cloud-download',
+  'checks',
+  'dots-vertical',
+  'grip-vertical',
+  'circle-minus',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

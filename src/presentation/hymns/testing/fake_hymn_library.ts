@@ -1,4 +1,5 @@
 import { ScriptedAudioOutput } from '../../../core/services/audio_output_fixture.ts';
+import type { DownloadQueueStorage } from '../../../core/services/download_queue.ts';
 import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
 import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
 import type { StageAudioRoute } from '../../../core/services/media_state_mirror.ts';
@@ -6,6 +7,10 @@ import type { OfflineMetadata } from '../../../core/services/music_offline_repos
 import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
 import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
+import {
+  PlaylistStorage,
+  type PlaylistPreferences,
+} from '../../../data/datasources/local/playlist_storage.ts';
 import type { TembrilaApiClient } from '../../../data/datasources/remote/tembrila_api_client.ts';
 import { Album } from '../../../domain/entities/album.ts';
 import { AlbumCategory } from '../../../domain/entities/album_category.ts';
@@ -150,6 +155,38 @@ export class FakeOfflineStore implements HymnOfflineStore {
   }
 }
 
+/** A download queue's file in memory. */
+export class MemoryQueueStorage implements DownloadQueueStorage {
+  text = '{}';
+
+  async read(): Promise<string> {
+    return this.text;
+  }
+
+  async write(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** Text preferences in memory; reads and writes may be told to fail. */
+export class MemoryTextPreferences implements PlaylistPreferences {
+  readonly values = new Map<string, string>();
+  writes = 0;
+  readFailure: Error | null = null;
+  writeFailure: Error | null = null;
+
+  getString(key: string): string | null {
+    if (this.readFailure) throw this.readFailure;
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (this.writeFailure) throw this.writeFailure;
+    this.writes += 1;
+    this.values.set(key, value);
+  }
+}
+
 /** A stage that records what it is asked. */
 export class FakeStage implements HymnStagePlayback {
   isOn = false;
@@ -182,7 +219,10 @@ export class FakeNavigation implements HymnNavigation {
   pops = 0;
   poppable = false;
   readonly nowPlaying: NowPlayingPageProps[] = [];
+  /** The ids of the playlists opened, in order. */
+  readonly playlists: string[] = [];
   #close: (() => void) | null = null;
+  #closePlaylist: (() => void) | null = null;
 
   push(location: string): void {
     this.pushed.push(location);
@@ -209,6 +249,16 @@ export class FakeNavigation implements HymnNavigation {
     this.#close?.();
     this.#close = null;
   }
+
+  openPlaylist(playlistId: string): Promise<void> {
+    this.playlists.push(playlistId);
+    return new Promise((resolve) => (this.#closePlaylist = resolve));
+  }
+
+  closePlaylist(): void {
+    this.#closePlaylist?.();
+    this.#closePlaylist = null;
+  }
 }
 
 export const FILES_ORIGIN = 'http://files.test';
@@ -226,6 +276,10 @@ export interface FakeHymnLibrary {
   network: { connected: boolean; wifi: boolean; failure: Error | null };
   stage: FakeStage;
   logs: string[];
+  /** The file of every download queue made. */
+  queueFile: MemoryQueueStorage;
+  /** The preferences under every playlist storage made. */
+  preferences: MemoryTextPreferences;
 }
 
 /** The hymn library's services over fakes, with a real player over a scripted output. */
@@ -242,6 +296,8 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
   const network: FakeHymnLibrary['network'] = { connected: true, wifi: false, failure: null };
   const stage = new FakeStage();
   const logs: string[] = [];
+  const queueFile = new MemoryQueueStorage();
+  const preferences = new MemoryTextPreferences();
   const connectivity: ConnectivityQuery = {
     isConnected: async () => {
       if (network.failure) throw network.failure;
@@ -265,6 +321,8 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
     },
     documentsCatalogCache: async () => new CatalogCache(null),
     createOfflineStore: () => offline,
+    downloadQueueStorage: () => queueFile,
+    playlistStorage: () => new PlaylistStorage(() => preferences),
     connectivity: () => connectivity,
     fileUrl: (path) => `${FILES_ORIGIN}/file/${path.replace(/^\/+/, '')}`,
     filesBaseUrl: `${FILES_ORIGIN}/file`,
@@ -283,6 +341,8 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
     network,
     stage,
     logs,
+    queueFile,
+    preferences,
   };
 }
 

@@ -37,6 +37,11 @@ export const tablerOutline = {
   piano: 0xfad3,
   slideshow: 0xebc9,
   'users-group': 0xfa21,
+  'cloud-download': 0xea71,
+  checks: 0xebaa,
+  'dots-vertical': 0xea94,
+  'grip-vertical': 0xec01,
+  'circle-minus': 0xea68,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -62,6 +67,7 @@ export const tablerFilled = {
   moon: 0xf684,
   'chevron-right': 0x101e4,
   'alert-circle': 0xf6ee,
+  'dots-vertical': 0x101de,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
