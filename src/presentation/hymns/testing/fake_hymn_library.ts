@@ -3,7 +3,7 @@ import type { DownloadQueueStorage } from '../../../core/services/download_queue
 import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
 import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
 import type { StageAudioRoute } from '../../../core/services/media_state_mirror.ts';
-import type { OfflineMetadata } from '../../../core/services/music_offline_repository.ts';
+import type { OfflineMetadata, ReceiveProgress } from '../../../core/services/music_offline_repository.ts';
 import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
 import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
@@ -105,11 +105,20 @@ export interface CatalogueControl {
   holds: Map<ClientMethod, Promise<void>>;
 }
 
+export interface HeldDownload {
+  report: ReceiveProgress;
+  release(): void;
+  fail(error: Error): void;
+}
+
 /** An offline store in memory: music id → the sung copy's path and metadata. */
 export class FakeOfflineStore implements HymnOfflineStore {
   readonly copies = new Map<string, { path: string; meta: OfflineMetadata | null }>();
   readonly downloads: string[] = [];
   downloadFailure: Error | null = null;
+  /** Hymns whose downloads fail. */
+  readonly failingIds = new Set<number>();
+  readonly #held = new Map<number, { run(onReceiveProgress: ReceiveProgress): Promise<void> }>();
 
   static key(musicId: number, instrumental = false): string {
     return `${musicId}_${instrumental ? 'instrumental' : 'vocal'}`;
@@ -127,13 +136,45 @@ export class FakeOfflineStore implements HymnOfflineStore {
     return this.copies.get(FakeOfflineStore.key(musicId, options.instrumental))?.path ?? null;
   }
 
-  async download(musicId: number, url: string, options: { instrumental?: boolean } = {}): Promise<string> {
+  async download(
+    musicId: number,
+    url: string,
+    options: { instrumental?: boolean; onReceiveProgress?: ReceiveProgress } = {},
+  ): Promise<string> {
     this.downloads.push(`${musicId} ${url}`);
+    const held = this.#held.get(musicId);
+    if (held) {
+      this.#held.delete(musicId);
+      await held.run(options.onReceiveProgress ?? (() => {}));
+    }
     if (this.downloadFailure) throw this.downloadFailure;
+    if (this.failingIds.has(musicId)) throw new Error(`the download of ${musicId} broke off`);
     const key = FakeOfflineStore.key(musicId, options.instrumental);
     const path = `/docs/music-offline/${key}.mp3`;
     this.copies.set(key, { path, meta: null });
     return path;
+  }
+
+  /**
+   * The next download of the hymn waits until the answer's `release` (or fails at `fail`); `report`
+   * tells its progress listener meanwhile.
+   */
+  hold(musicId: number): HeldDownload {
+    let listener: ReceiveProgress = () => {};
+    let finish: (error: Error | null) => void = () => {};
+    const done = new Promise<Error | null>((resolve) => (finish = resolve));
+    this.#held.set(musicId, {
+      run: async (onReceiveProgress) => {
+        listener = onReceiveProgress;
+        const error = await done;
+        if (error) throw error;
+      },
+    });
+    return {
+      report: (received, total) => listener(received, total),
+      release: () => finish(null),
+      fail: (error) => finish(error),
+    };
   }
 
   async saveMetadata(metadata: OfflineMetadata): Promise<void> {
