@@ -6,64 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/host_directories.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
+import { installAudioProbe, probe } from './support/audio_probe.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 const ON_WIFI = [{ name: 'wlan0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: true }];
 
-/** What the page's one audio element did, as the probe below records it. */
-interface AudioProbe {
-  /** Every address given to the element, in order. */
-  sources: string[];
-  /** Its "play", "pause" and "ended" events with the address and the position in seconds. */
-  events: [string, string, number][];
-  paused: boolean;
-  currentTime: number;
-  currentSrc: string;
-}
-
-declare global {
-  interface Window {
-    audioProbe?: AudioProbe;
-  }
-}
-
-/** Watches the media elements of the page from the outside: the addresses they get and their events. */
-function installAudioProbe(): void {
-  const probe: AudioProbe = { sources: [], events: [], paused: true, currentTime: 0, currentSrc: '' };
-  window.audioProbe = probe;
-  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
-  const watched = new WeakSet<HTMLMediaElement>();
-  const watch = (element: HTMLMediaElement) => {
-    if (watched.has(element)) return;
-    watched.add(element);
-    const update = () => {
-      probe.paused = element.paused;
-      probe.currentTime = element.currentTime;
-      probe.currentSrc = element.currentSrc;
-    };
-    for (const type of ['play', 'pause', 'ended'])
-      element.addEventListener(type, () => {
-        update();
-        probe.events.push([type, element.currentSrc, element.currentTime]);
-      });
-    element.addEventListener('timeupdate', update);
-  };
-  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
-    configurable: true,
-    get(this: HTMLMediaElement) {
-      return source?.get?.call(this);
-    },
-    set(this: HTMLMediaElement, value: string) {
-      watch(this);
-      probe.sources.push(value);
-      source?.set?.call(this, value);
-    },
-  });
-}
-
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
-const probe = (page: Page) => page.evaluate(() => window.audioProbe as AudioProbe);
 const fileName = (address: string) => decodeURIComponent(address.split('/').at(-1) ?? '');
 const tooltip = (page: Page, key: string) => byKey(page, key).getAttribute('aria-label');
 

@@ -114,7 +114,7 @@ export class AlbumDownloader extends ChangeNotifier {
   /** Downloads the hymn's sung recording, unless it is downloaded or downloading. */
   async downloadTrack(hymn: Hymn): Promise<void> {
     if (this.#downloaded.has(hymn.id) || this.#downloading.has(hymn.id)) return;
-    const { services, albumId } = this;
+    const { services } = this;
     const title = hymn.title ?? placeholderTitle(hymn.id);
     this.#update(() => this.#downloading.add(hymn.id));
     try {
@@ -122,13 +122,7 @@ export class AlbumDownloader extends ChangeNotifier {
       // Without a sung recording nothing is downloaded, and the row stays as it was.
       if (path !== '') {
         await services.createOfflineStore().download(hymn.id, services.fileUrl(path));
-        await services.createOfflineStore().saveMetadata({
-          albumId,
-          albumName: services.catalog.albumNameById(albumId) ?? null,
-          musicId: hymn.id,
-          number: hymn.number === undefined ? null : String(hymn.number),
-          title,
-        });
+        await this.#saveMetadata(hymn);
         this.#update(() => this.#downloaded.add(hymn.id));
       }
     } catch {
@@ -191,7 +185,7 @@ export class AlbumDownloader extends ChangeNotifier {
         listening.dispose();
       }
     } finally {
-      await this.#finishAlbum(items);
+      await this.#finishAlbum(hymns, items);
     }
     if (failed > 0 && this.#shown)
       screen.say(
@@ -224,17 +218,34 @@ export class AlbumDownloader extends ChangeNotifier {
     this.#update(() => (this.#progress = { title, index, count, receivedBytes, totalBytes }));
   }
 
-  /** The rows whose copy the album download stored are marked, and the progress goes. */
-  async #finishAlbum(items: readonly DownloadQueueItem[]): Promise<void> {
+  /**
+   * The hymns whose copy the album download stored get their album and title in the offline store
+   * (the queue stores bare copies, which the offline library would not list under the album); their
+   * rows are marked, and the progress goes.
+   */
+  async #finishAlbum(hymns: readonly Hymn[], items: readonly DownloadQueueItem[]): Promise<void> {
     let stored: number[] = [];
     try {
-      if (this.#shown) stored = await this.#storedIds(items.map((item) => item.musicId));
+      stored = await this.#storedIds(items.map((item) => item.musicId));
+      for (const hymn of hymns) if (stored.includes(hymn.id)) await this.#saveMetadata(hymn);
     } catch {
       // Marked as they were.
     }
     this.#albumRunning = false;
     this.#progress = NO_PROGRESS;
     this.#update(() => stored.forEach((id) => this.#downloaded.add(id)));
+  }
+
+  /** Records the stored sung copy as the hymn of this album. */
+  #saveMetadata(hymn: Hymn): Promise<void> {
+    const { services, albumId } = this;
+    return services.createOfflineStore().saveMetadata({
+      albumId,
+      albumName: services.catalog.albumNameById(albumId) ?? null,
+      musicId: hymn.id,
+      number: hymn.number === undefined ? null : String(hymn.number),
+      title: hymn.title ?? placeholderTitle(hymn.id),
+    });
   }
 
   /** Those of the ids whose sung copy the offline store holds. */

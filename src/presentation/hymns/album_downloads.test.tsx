@@ -121,6 +121,15 @@ describe('the album screen’s downloads', () => {
     await waitFor(() => expect(byKey('album-download')).not.toBeNull(), QUEUE_RUN);
     expect(rowStates()).toEqual(['Remover download', 'Remover download', 'Remover download']);
     expect(library.offline.downloads.map((entry) => entry.split(' ')[0])).toEqual(['1001', '1002', '1003']);
+    expect([1001, 1002, 1003].map((id) => library.offline.copies.get(`${id}_vocal`)?.meta)).toEqual(
+      [1, 2, 3].map((number) => ({
+        albumId: 101,
+        albumName: 'Louvor',
+        musicId: 1000 + number,
+        number: String(number),
+        title: `Hino ${1000 + number}`,
+      })),
+    );
     expect(byKey('album-play-all')).not.toBeNull();
     expect(text('snack-bar')).toBeNull();
   });

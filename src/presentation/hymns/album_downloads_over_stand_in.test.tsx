@@ -88,7 +88,11 @@ const rowState = (id: number) =>
     : (byKey(`track-remove-download-${id}`) ?? byKey(`track-download-${id}`))?.getAttribute('aria-label');
 const text = (key: string) => byKey(key)?.textContent ?? null;
 const storedNames = () => (existsSync(folder) ? readdirSync(folder).sort() : []);
-const index = () => JSON.parse(readFileSync(path.join(folder, 'music_offline_index.json'), 'utf8')) as object;
+const index = () =>
+  JSON.parse(readFileSync(path.join(folder, 'music_offline_index.json'), 'utf8')) as Record<
+    string,
+    { albumId?: number; title?: string }
+  >;
 /** Slow enough to be seen: the file in about ten pieces, 150 ms apart. */
 const slowly = (id: number, withoutLength = false) =>
   standIn.control.slowNext({
@@ -116,7 +120,10 @@ describe('album downloads over the catalogue stand-in', () => {
     expect(storedNames()).toEqual(['1004_vocal.mp3', '1005_vocal.mp3', 'music_offline_index.json']);
     for (const id of [1004, 1005])
       expect(readFileSync(path.join(folder, `${id}_vocal.mp3`)).equals(served(id))).toBe(true);
-    expect(Object.keys(index())).toEqual(['1004_vocal', '1005_vocal']);
+    expect(Object.entries(index()).map(([key, entry]) => [key, entry.albumId, entry.title])).toEqual([
+      ['1004_vocal', ALBUM, 'Rocha Eterna'],
+      ['1005_vocal', ALBUM, 'Mais Perto de Ti'],
+    ]);
     const queueFile = JSON.parse(
       readFileSync(path.join(dataDir, 'documents', 'download_queue.json'), 'utf8'),
     );

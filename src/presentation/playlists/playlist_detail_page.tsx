@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -123,10 +122,7 @@ function DetailBody({
         handleLabel="Arrastar para reordenar"
         onReorder={onReorder}
         renderRow={(item, index) => (
-          <>
-            {index > 0 && <Divider />}
-            <EntryRow item={item} index={index} onOpenAlbum={onOpenAlbum} onRemove={() => onRemove(index)} />
-          </>
+          <EntryRow item={item} index={index} onOpenAlbum={onOpenAlbum} onRemove={() => onRemove(index)} />
         )}
       />
     </Box>

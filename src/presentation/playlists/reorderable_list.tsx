@@ -34,7 +34,7 @@ function shiftOf(drag: Drag | null, index: number): number {
 }
 
 /**
- * A column of rows, each with a drag handle at its end: a row dragged by its handle follows the
+ * A column of rows divided by thin lines, each with a drag handle at its end: a row dragged by its handle follows the
  * pointer, the others make room, and letting go reports the move.
  */
 export function ReorderableList<T>({
@@ -89,6 +89,8 @@ export function ReorderableList<T>({
               transition: dragged || !drag ? undefined : 'transform 150ms ease',
               zIndex: dragged ? 1 : undefined,
               bgcolor: dragged ? (theme) => theme.scheme.surfaceContainerHigh : undefined,
+              borderTop: index > 0 ? 1 : 0,
+              borderColor: 'divider',
               boxShadow: dragged ? 4 : undefined,
             }}
           >

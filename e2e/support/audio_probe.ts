@@ -1,0 +1,55 @@
+import type { Page } from 'playwright-core';
+
+/** What the page's one audio element did, as the probe below records it. */
+export interface AudioProbe {
+  /** Every address given to the element, in order. */
+  sources: string[];
+  /** Its "play", "pause" and "ended" events with the address and the position in seconds. */
+  events: [string, string, number][];
+  paused: boolean;
+  currentTime: number;
+  currentSrc: string;
+}
+
+declare global {
+  interface Window {
+    audioProbe?: AudioProbe;
+  }
+}
+
+/** Watches the media elements of the page from the outside: the addresses they get and their events. */
+export function installAudioProbe(): void {
+  const probe: AudioProbe = { sources: [], events: [], paused: true, currentTime: 0, currentSrc: '' };
+  window.audioProbe = probe;
+  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  const watched = new WeakSet<HTMLMediaElement>();
+  const watch = (element: HTMLMediaElement) => {
+    if (watched.has(element)) return;
+    watched.add(element);
+    const update = () => {
+      probe.paused = element.paused;
+      probe.currentTime = element.currentTime;
+      probe.currentSrc = element.currentSrc;
+    };
+    for (const type of ['play', 'pause', 'ended'])
+      element.addEventListener(type, () => {
+        update();
+        probe.events.push([type, element.currentSrc, element.currentTime]);
+      });
+    element.addEventListener('timeupdate', update);
+  };
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    configurable: true,
+    get(this: HTMLMediaElement) {
+      return source?.get?.call(this);
+    },
+    set(this: HTMLMediaElement, value: string) {
+      watch(this);
+      probe.sources.push(value);
+      source?.set?.call(this, value);
+    },
+  });
+}
+
+/** What the probe has recorded so far. */
+export const probe = (page: Page) => page.evaluate(() => window.audioProbe as AudioProbe);
