@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { ScriptedAudioOutput } from '../../core/services/audio_output_fixture.ts';
+import { createPlayerImpl } from '../../core/services/hymn_audio_player.ts';
+import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnNavigation } from '../../presentation/hymns/hymn_library_services.tsx';
 import { FakeAddressBar } from '../testing/fake_address_bar.ts';
@@ -9,7 +12,7 @@ import { routerHymnNavigation } from './hymn_navigation.ts';
 const nowPlayingProps = {
   hymn: new Hymn({ id: 1 }),
   startInstrumental: false,
-  player: {} as never,
+  player: new HymnPlayerAdapter(createPlayerImpl(new ScriptedAudioOutput())),
   filesBaseUrl: 'http://files.test/file',
   audioIsLocal: false,
 };

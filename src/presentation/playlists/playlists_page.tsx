@@ -24,7 +24,7 @@ import { usePlaylistDialogs } from './playlist_dialogs.tsx';
 import { PlaylistsState } from './playlists_state.ts';
 
 /** "3 hinos"; also "1 hinos". */
-export function hymnCountText(playlist: Playlist): string {
+function hymnCountText(playlist: Playlist): string {
   return `${playlist.items.length} hinos`;
 }
 
