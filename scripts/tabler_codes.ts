@@ -59,6 +59,10 @@ export const ICON_NAMES = [
   'file-text',
   'loader-2',
   'cloud-download',
+  'checks',
+  'dots-vertical',
+  'grip-vertical',
+  'circle-minus',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -323,6 +323,89 @@ describe('the file endpoint', () => {
   );
 });
 
+describe('slow and broken file answers', () => {
+  const audioPath = 'audio/vocal/noite serena.mp3';
+  const audioUrl = () => `${standIn.origins[0]}/file/audio/vocal/noite%20serena.mp3`;
+  const size = () => standIn.files.file(audioPath)?.body.length ?? 0;
+
+  /** A GET that keeps when each piece of the body came, and how the answer ended. */
+  function watchedGet(url: string) {
+    return new Promise<{
+      headers: http.IncomingHttpHeaders;
+      arrivals: number[];
+      body: Buffer;
+      ended: 'complete' | 'broken';
+    }>((resolve, reject) => {
+      http
+        .get(url, (res) => {
+          const chunks: Buffer[] = [];
+          const arrivals: number[] = [];
+          const finish = (ended: 'complete' | 'broken') =>
+            resolve({ headers: res.headers, arrivals, body: Buffer.concat(chunks), ended });
+          res.on('data', (chunk: Buffer) => {
+            chunks.push(chunk);
+            arrivals.push(performance.now());
+          });
+          res.on('end', () => finish('complete'));
+          res.on('error', () => finish('broken'));
+          res.on('aborted', () => finish('broken'));
+        })
+        .on('error', reject);
+    });
+  }
+
+  it.each([
+    ['with its size', false],
+    ['without its size', true],
+  ])('serves a file slowly, a piece at a time, %s', async (_case, withoutLength) => {
+    standIn.control.slowNext({
+      path: audioPath,
+      chunkBytes: Math.ceil(size() / 4),
+      intervalMs: 60,
+      withoutLength,
+    });
+    const answer = await watchedGet(audioUrl());
+    expect(answer.ended).toBe('complete');
+    expect(answer.body.equals(standIn.files.file(audioPath)?.body ?? Buffer.alloc(0))).toBe(true);
+    expect(answer.headers['content-length']).toBe(withoutLength ? undefined : String(size()));
+    expect(answer.arrivals.length).toBeGreaterThanOrEqual(4);
+    expect((answer.arrivals.at(-1) ?? 0) - (answer.arrivals[0] ?? 0)).toBeGreaterThanOrEqual(150);
+    expect((await watchedGet(audioUrl())).arrivals.length).toBeLessThan(4);
+  });
+
+  it.each([
+    [1000, 1000],
+    [undefined, 'half'],
+  ] as const)('breaks off a file after %s bytes', async (afterBytes, sent) => {
+    standIn.control.cutNext({ path: audioPath, ...(afterBytes === undefined ? {} : { afterBytes }) });
+    const answer = await watchedGet(audioUrl());
+    expect(answer.ended).toBe('broken');
+    expect(answer.headers['content-length']).toBe(String(size()));
+    expect(answer.body.length).toBe(sent === 'half' ? Math.floor(size() / 2) : sent);
+    expect((await watchedGet(audioUrl())).ended).toBe('complete');
+  });
+
+  it('answers requests other than for files as usual', async () => {
+    standIn.control.cutNext({});
+    standIn.control.slowNext({ chunkBytes: 1, intervalMs: 1000 });
+    expect((await getJson('pt_categories')).status).toBe(200);
+    expect((await getJson('pt_categories')).status).toBe(200);
+  });
+
+  it('takes both from the control endpoint', async () => {
+    const post = (body: unknown) =>
+      fetch(`${standIn.origins[0]}/__control`, { method: 'POST', body: JSON.stringify(body) });
+    expect((await post({ op: 'cutNext', kind: 'file', afterBytes: 10 })).status).toBe(200);
+    expect((await watchedGet(audioUrl())).body.length).toBe(10);
+    expect(
+      (await post({ op: 'slowNext', chunkBytes: 8000, intervalMs: 5, withoutLength: true })).status,
+    ).toBe(200);
+    expect((await watchedGet(audioUrl())).headers['content-length']).toBeUndefined();
+    expect((await post({ op: 'slowNext', chunkBytes: 8000 })).status).toBe(400);
+    expect((await post({ op: 'slowNext', chunkBytes: 0, intervalMs: 5 })).status).toBe(400);
+  });
+});
+
 describe('ports', () => {
   function freePort(): Promise<number> {
     return new Promise((resolve) => {

@@ -6,6 +6,8 @@ import { CONTROL_PATH, ControlCommandError, runControlCommand } from './control_
 import { loadFixtureCatalogue } from './fixture_catalogue.ts';
 import { generateCatalogue, type GeneratedCatalogueOptions } from './generated_catalogue.ts';
 import { StandInControl, type Injection, type RequestRecord } from './stand_in_control.ts';
+
+type SlowAnswer = Extract<Injection, { action: 'slow' }>;
 import { requestedRange } from '../../host/platform/local_file_route.ts';
 
 export interface CatalogueStandInOptions {
@@ -160,6 +162,42 @@ function answer(
   sendJson(res, 404, { error: 'not found' }, request.method);
 }
 
+/** Runs `step` after `ms`, unless the stand-in closes first. */
+function later(host: HostContext, ms: number, step: () => void): void {
+  const timer = setTimeout(() => {
+    host.pending.delete(timer);
+    step();
+  }, ms);
+  host.pending.add(timer);
+}
+
+/** The whole file, `chunkBytes` at a time with a pause after each piece. */
+function sendFileSlowly(res: http.ServerResponse, file: StandInFile, slow: SlowAnswer, host: HostContext) {
+  const { chunkBytes, intervalMs, withoutLength } = slow;
+  res.writeHead(200, {
+    'content-type': file.contentType,
+    ...(withoutLength ? {} : { 'content-length': file.body.length }),
+  });
+  const send = (offset: number) => {
+    if (res.destroyed) return;
+    const end = Math.min(offset + chunkBytes, file.body.length);
+    if (end >= file.body.length) {
+      res.end(file.body.subarray(offset));
+      return;
+    }
+    res.write(file.body.subarray(offset, end));
+    later(host, intervalMs, () => send(end));
+  };
+  send(0);
+}
+
+/** The head of the whole file and its first bytes; then the connection is closed. */
+function sendFileCut(res: http.ServerResponse, file: StandInFile, afterBytes: number | undefined) {
+  const sent = Math.min(afterBytes ?? Math.floor(file.body.length / 2), file.body.length - 1);
+  res.writeHead(200, { 'content-type': file.contentType, 'content-length': file.body.length });
+  res.write(file.body.subarray(0, Math.max(0, sent)), () => res.destroy());
+}
+
 function inject(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -167,6 +205,7 @@ function inject(
   host: HostContext,
   injection: Injection,
 ) {
+  const file = request.kind === 'file' ? host.files.file(request.path) : undefined;
   switch (injection.action) {
     case 'drop':
       req.socket.destroy();
@@ -181,6 +220,10 @@ function inject(
     }
     case 'pass':
       return answer(req, res, request, host);
+    case 'slow':
+      return file ? sendFileSlowly(res, file, injection, host) : answer(req, res, request, host);
+    case 'cut':
+      return file ? sendFileCut(res, file, injection.afterBytes) : answer(req, res, request, host);
   }
 }
 
@@ -216,11 +259,9 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse, host: HostC
   const injection = host.control._take(request);
   if (!injection) return answer(req, res, request, host);
   if (injection.delayMs === 0) return inject(req, res, request, host, injection);
-  const timer = setTimeout(() => {
-    host.pending.delete(timer);
+  later(host, injection.delayMs, () => {
     if (!res.destroyed) inject(req, res, request, host, injection);
-  }, injection.delayMs);
-  host.pending.add(timer);
+  });
 }
 
 function listen(server: http.Server, port: number): Promise<number> {

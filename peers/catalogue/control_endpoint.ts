@@ -21,6 +21,7 @@ function optional<T>(
 
 const isNumber = (value: unknown): value is number => typeof value === 'number';
 const isString = (value: unknown): value is string => typeof value === 'string';
+const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
 const isKind = (value: unknown): value is RequestKind =>
   value === 'json' || value === 'file' || value === 'other';
 const isRetryAfter = (value: unknown): value is string | number | (string | number)[] =>
@@ -53,8 +54,9 @@ function requestMatch(fields: Fields): RequestMatch {
 
 /**
  * Carries out one control command sent as JSON: {"op": ..., and the op's fields}. The ops are the
- * methods of `StandInControl` ("failNext", "badJsonNext", "dropNext", "delayNext", "reset",
- * "requests"); a path pattern comes as "pathPattern", the regular expression's source.
+ * methods of `StandInControl` ("failNext", "badJsonNext", "dropNext", "delayNext", "slowNext",
+ * "cutNext", "reset", "requests"); a path pattern comes as "pathPattern", the regular expression's
+ * source.
  */
 export function runControlCommand(control: StandInControl, command: unknown): unknown {
   if (typeof command !== 'object' || command === null || Array.isArray(command))
@@ -80,6 +82,20 @@ export function runControlCommand(control: StandInControl, command: unknown): un
         const ms = optional(fields, 'ms', isNumber, 'a number');
         if (ms === undefined) throw new ControlCommandError('"ms" is missing');
         control.delayNext({ ...requestMatch(fields), ms });
+        return { ok: true };
+      }
+      case 'slowNext': {
+        const chunkBytes = optional(fields, 'chunkBytes', isNumber, 'a number');
+        const intervalMs = optional(fields, 'intervalMs', isNumber, 'a number');
+        if (chunkBytes === undefined || intervalMs === undefined)
+          throw new ControlCommandError('"chunkBytes" and "intervalMs" are needed');
+        const withoutLength = optional(fields, 'withoutLength', isBoolean, 'true or false');
+        control.slowNext({ ...requestMatch(fields), chunkBytes, intervalMs, withoutLength });
+        return { ok: true };
+      }
+      case 'cutNext': {
+        const afterBytes = optional(fields, 'afterBytes', isNumber, 'a number');
+        control.cutNext({ ...requestMatch(fields), afterBytes });
         return { ok: true };
       }
       case 'reset':

@@ -36,15 +36,34 @@ export interface StatusFailure extends RequestMatch {
   body?: string;
 }
 
+/** A file answered slowly: the whole file, a piece at a time. */
+export interface SlowFile extends RequestMatch {
+  /** The bytes sent at each step. */
+  chunkBytes: number;
+  /** The pause after each step, in milliseconds. */
+  intervalMs: number;
+  /** Sends no "Content-Length", so that the client cannot tell the size. */
+  withoutLength?: boolean;
+}
+
+/** A file whose answer breaks off: the head and the first bytes, then the connection is closed. */
+export interface CutFile extends RequestMatch {
+  /** How many bytes of the body are sent (half of the file when not given). */
+  afterBytes?: number;
+}
+
 /** What the server does with a request that a rule took. */
 export type Injection =
   | { action: 'status'; delayMs: number; status: number; retryAfter: string[]; body: string | undefined }
   | { action: 'badJson'; delayMs: number }
   | { action: 'drop'; delayMs: number }
-  | { action: 'pass'; delayMs: number };
+  | { action: 'pass'; delayMs: number }
+  | { action: 'slow'; delayMs: number; chunkBytes: number; intervalMs: number; withoutLength: boolean }
+  | { action: 'cut'; delayMs: number; afterBytes: number | undefined };
 
-type InjectionAction =
-  Omit<Extract<Injection, { action: 'status' }>, 'delayMs'> | { action: 'badJson' | 'drop' | 'pass' };
+/** Each form of a union without its wait. */
+type WithoutWait<T> = T extends unknown ? Omit<T, 'delayMs'> : never;
+type InjectionAction = WithoutWait<Injection>;
 
 interface Rule {
   match: RequestMatch;
@@ -94,6 +113,26 @@ export class StandInControl {
   /** The next matching requests are answered as usual, after `ms` milliseconds. */
   delayNext(match: RequestMatch & { ms: number }): void {
     this.add({ ...match, delayMs: match.ms }, { action: 'pass' });
+  }
+
+  /**
+   * The next matching file requests get the whole file (no byte range), `chunkBytes` at a time
+   * with `intervalMs` between the pieces. Requests other than for files are answered as usual.
+   */
+  slowNext(slow: SlowFile): void {
+    requireWhole('chunkBytes', slow.chunkBytes, 1);
+    requireWhole('intervalMs', slow.intervalMs, 0);
+    const { chunkBytes, intervalMs, withoutLength = false } = slow;
+    this.add(slow, { action: 'slow', chunkBytes, intervalMs, withoutLength });
+  }
+
+  /**
+   * The next matching file requests get the head of a whole answer and the first `afterBytes` of
+   * the file, and then their connection is closed. Requests other than for files are answered as usual.
+   */
+  cutNext(cut: CutFile = {}): void {
+    requireWhole('afterBytes', cut.afterBytes, 0);
+    this.add(cut, { action: 'cut', afterBytes: cut.afterBytes });
   }
 
   /** Forgets every failure still to come and the request log. */

@@ -4,6 +4,7 @@ import { HomePage } from '../../presentation/home/home_page.tsx';
 import { AlbumDetailPage } from '../../presentation/hymns/album_detail_page.tsx';
 import { HymnsPage } from '../../presentation/hymns/hymns_page.tsx';
 import { NowPlayingPage } from '../../presentation/hymns/now_playing_page.tsx';
+import { PlaylistDetailPage } from '../../presentation/playlists/playlist_detail_page.tsx';
 import { PlaylistsPage } from '../../presentation/playlists/playlists_page.tsx';
 import { GlobalSearchPage } from '../../presentation/search/global_search_page.tsx';
 import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
@@ -37,6 +38,8 @@ export function renderAppScreen(screen: AppScreen): ReactNode {
       return <NotFoundPage location={screen.location} />;
     case 'nowPlaying':
       return <NowPlayingPage {...screen.props} />;
+    case 'playlist':
+      return <PlaylistDetailPage playlistId={screen.playlistId} />;
     case 'page':
       return screen.render();
   }

@@ -17,6 +17,8 @@ export type AppScreen =
   | { name: 'notFound'; location: string }
   /** Pushed without a location by the screens that play a hymn. */
   | { name: 'nowPlaying'; props: NowPlayingPageProps }
+  /** Pushed without a location by the playlists screen. */
+  | { name: 'playlist'; playlistId: string }
   | SelfRenderedPage;
 
 export const HOME_BRANCH = 0;

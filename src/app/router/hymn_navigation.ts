@@ -7,6 +7,18 @@ function isStacked(router: AppRouter<AppScreen>, screen: AppScreen): boolean {
   return [router.rootStack, ...branches].some((stack) => stack.some((entry) => entry.screen === screen));
 }
 
+/** Pushes a page without a location; resolves once it has left every stack. */
+function pushUntilClosed(router: AppRouter<AppScreen>, screen: AppScreen): Promise<void> {
+  router.pushPage(screen);
+  return new Promise((resolve) => {
+    const registration = router.addListener(() => {
+      if (isStacked(router, screen)) return;
+      registration.dispose();
+      resolve();
+    });
+  });
+}
+
 /** The hymn screens' navigation over the app's router. */
 export function routerHymnNavigation(router: AppRouter<AppScreen>): HymnNavigation {
   return {
@@ -14,16 +26,7 @@ export function routerHymnNavigation(router: AppRouter<AppScreen>): HymnNavigati
     canPop: () => router.canPop(),
     pop: () => void router.pop(),
     go: (location) => router.go(location),
-    openNowPlaying: (props) => {
-      const screen: AppScreen = { name: 'nowPlaying', props };
-      router.pushPage(screen);
-      return new Promise((resolve) => {
-        const registration = router.addListener(() => {
-          if (isStacked(router, screen)) return;
-          registration.dispose();
-          resolve();
-        });
-      });
-    },
+    openNowPlaying: (props) => pushUntilClosed(router, { name: 'nowPlaying', props }),
+    openPlaylist: (playlistId) => pushUntilClosed(router, { name: 'playlist', playlistId }),
   };
 }

@@ -48,13 +48,9 @@ describe('translation lookup', () => {
 
   it('fills named arguments written in single braces', async () => {
     await changeLocale('pt-BR');
-    expect(t('downloads.albumErrors', { count: 2, total: 5 })).toBe(
-      '2 de 5 álbuns não puderam ser baixados.',
-    );
+    expect(t('downloads.albumErrors', { count: 2, total: 5 })).toBe('2 de 5 downloads falharam.');
     await changeLocale('en');
-    expect(t('downloads.albumErrors', { count: '1', total: '3' })).toBe(
-      '1 of 3 albums could not be downloaded.',
-    );
+    expect(t('downloads.albumErrors', { count: '1', total: '3' })).toBe('1 of 3 downloads failed.');
   });
 
   it('falls back to pt-BR for a key the current table lacks, and to the key itself', async () => {

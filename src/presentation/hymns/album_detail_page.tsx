@@ -7,7 +7,7 @@ import InputBase from '@mui/material/InputBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppRadius } from '../../app/theme/app_radius.ts';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
@@ -23,26 +23,7 @@ import { AlbumPlayback, trackNumberText, trackTitleText } from './album_playback
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
 import { useReachableHymnsBloc } from './hymns_page.tsx';
 import { useLanguageCode } from './language_code.ts';
-
-function ControlButton({
-  dataKey,
-  tooltip,
-  onPress,
-  children,
-}: {
-  dataKey: string;
-  tooltip: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip title={tooltip}>
-      <IconButton size="small" data-key={dataKey} aria-label={tooltip} onClick={onPress}>
-        {children}
-      </IconButton>
-    </Tooltip>
-  );
-}
+import { TrackControlButton } from './track_control_button.tsx';
 
 function TrackControls({
   hymn,
@@ -61,7 +42,7 @@ function TrackControls({
   const primary = theme.palette.primary.main;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <ControlButton
+      <TrackControlButton
         dataKey={`track-play-${hymn.id}`}
         tooltip={playing ? 'Pausar' : 'Reproduzir'}
         onPress={() => void playback.pressPlay(hymn)}
@@ -71,23 +52,23 @@ function TrackControls({
         ) : (
           <TablerIcon code={tablerFilled['player-play']} filled />
         )}
-      </ControlButton>
+      </TrackControlButton>
       {hymn.hasInstrumental && (
-        <ControlButton
+        <TrackControlButton
           dataKey={`track-instrumental-${hymn.id}`}
           tooltip={instrumental ? 'Voltar ao cantado' : 'Playback instrumental'}
           onPress={() => void playback.pressInstrumental(hymn)}
         >
           <TablerIcon code={tablerOutline.piano} color={instrumental ? primary : undefined} />
-        </ControlButton>
+        </TrackControlButton>
       )}
-      <ControlButton
+      <TrackControlButton
         dataKey={`track-video-${hymn.id}`}
         tooltip="Modo vídeo"
         onPress={() => void playback.openNowPlaying(hymn)}
       >
         <TablerIcon code={tablerOutline.slideshow} />
-      </ControlButton>
+      </TrackControlButton>
       {downloads.trackControl(hymn)}
     </Box>
   );
@@ -245,7 +226,7 @@ function AlbumScreen({ albumId }: { albumId: number }) {
   }, [playback]);
   const downloads = useAlbumDownloads({
     albumId,
-    hymnsFuture: playback.hymnsFuture,
+    hymnsFuture: () => playback.hymnsFuture,
     repository: () => playback.repository(),
   });
 

@@ -1,10 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import type { DownloadQueueStorage } from '../../core/services/download_queue.ts';
 import type { HymnAudioPlayer } from '../../core/services/hymn_audio_player.ts';
 import type { HymnCatalogProvider } from '../../core/services/hymn_catalog_provider.ts';
 import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
 import type { OfflineMusicService } from '../../core/services/offline_music_service.ts';
 import type { StageSession } from '../../core/services/vorel/stage_session.ts';
 import type { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
+import type { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
 import type { TembrilaApiClient } from '../../data/datasources/remote/tembrila_api_client.ts';
 import type { AssetBundle } from '../../platform/asset_bundle.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
@@ -44,6 +46,10 @@ export interface HymnLibraryServices {
   documentsCatalogCache(): Promise<CatalogCache>;
   /** A new offline hymn store service. */
   createOfflineStore(): HymnOfflineStore;
+  /** A new storage of the download queue's file in the documents directory. */
+  downloadQueueStorage(): DownloadQueueStorage;
+  /** A new playlist storage over the app's preferences. */
+  playlistStorage(): PlaylistStorage;
   /** A new connectivity query. */
   connectivity(): ConnectivityQuery;
   /** A catalogue file path as its address on the primary host's file endpoint. */
@@ -64,6 +70,8 @@ export interface HymnNavigation {
   go(location: string): void;
   /** Puts the Now Playing screen on the current stack; resolves once it has been closed. */
   openNowPlaying(props: NowPlayingPageProps): Promise<void>;
+  /** Puts a playlist's screen on the current stack; resolves once it has been closed. */
+  openPlaylist(playlistId: string): Promise<void>;
 }
 
 const ServicesContext = createContext<HymnLibraryServices | null>(null);

@@ -183,6 +183,21 @@ describe('the hymns tab', () => {
     await waitFor(() => expect(listed()).toEqual(['Esperança1 baixadas']));
   });
 
+  it('narrows the list to the downloads with both hymnals shown, whose categories share an id', async () => {
+    const catalogue = sampleCatalogue();
+    catalogue.albums.set(-2, [new Hymn({ id: 1001, number: 5, title: 'Hino 1001' })]);
+    const library = fakeHymnLibrary(catalogue);
+    library.offline.keep(2011, { albumId: 201 });
+    await openPage(library);
+    expect(listed().filter((entry) => entry.startsWith('Hinário'))).toHaveLength(2);
+    library.network.connected = false;
+    const list = byKey('hymns-list') as HTMLElement;
+    fireEvent.pointerDown(list, { clientY: 100 });
+    fireEvent.pointerMove(list, { clientY: 180 });
+    fireEvent.pointerUp(list, { clientY: 180 });
+    await waitFor(() => expect(listed()).toEqual(['Esperança1 baixadas']));
+  });
+
   it('says when every hymn is already downloaded', async () => {
     const library = fakeHymnLibrary(sampleCatalogue());
     for (const id of [1001, 1002, 1003, 2011]) library.offline.keep(id);

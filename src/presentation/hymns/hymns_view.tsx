@@ -89,8 +89,9 @@ function CategoryList({
   return (
     <PullToRefresh dataKey="hymns-list" onRefresh={() => bloc.add(new HymnsRefreshRequested())}>
       <Box sx={{ px: 2, pb: 2 }}>
-        {categories.map((category) => (
-          <Box key={category.id} component="section">
+        {categories.map((category, index) => (
+          // The two built-in hymnals' categories share the id 0.
+          <Box key={`${index}:${category.id}`} component="section">
             {category.name && category.albums.length > 0 && (
               <Typography
                 variant="titleSmall"

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
 import type { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
+import { useShown } from '../shared/hooks/use_shown.ts';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { downloadEverything } from './download_everything.ts';
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
@@ -12,18 +13,6 @@ import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
 export const SEARCH_DEBOUNCE_MS = 400;
 /** The shortest query, after trimming, that is searched. */
 export const MIN_QUERY_LENGTH = 3;
-
-/** Whether the calling view is still shown, for the steps that come after a wait. */
-function useShown(): RefObject<boolean> {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 export interface HymnSearch {
   /** The typed text, trimmed. */

@@ -1,11 +1,16 @@
 import { ScriptedAudioOutput } from '../../../core/services/audio_output_fixture.ts';
+import type { DownloadQueueStorage } from '../../../core/services/download_queue.ts';
 import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
 import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
 import type { HymnAudioOptions, VorelAudioRoute } from '../../../core/services/vorel/stage_session.ts';
-import type { OfflineMetadata } from '../../../core/services/music_offline_repository.ts';
+import type { OfflineMetadata, ReceiveProgress } from '../../../core/services/music_offline_repository.ts';
 import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
 import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
+import {
+  PlaylistStorage,
+  type PlaylistPreferences,
+} from '../../../data/datasources/local/playlist_storage.ts';
 import type { TembrilaApiClient } from '../../../data/datasources/remote/tembrila_api_client.ts';
 import { Album } from '../../../domain/entities/album.ts';
 import { AlbumCategory } from '../../../domain/entities/album_category.ts';
@@ -99,11 +104,20 @@ export interface CatalogueControl {
   holds: Map<ClientMethod, Promise<void>>;
 }
 
+export interface HeldDownload {
+  report: ReceiveProgress;
+  release(): void;
+  fail(error: Error): void;
+}
+
 /** An offline store in memory: music id → the sung copy's path and metadata. */
 export class FakeOfflineStore implements HymnOfflineStore {
   readonly copies = new Map<string, { path: string; meta: OfflineMetadata | null }>();
   readonly downloads: string[] = [];
   downloadFailure: Error | null = null;
+  /** Hymns whose downloads fail. */
+  readonly failingIds = new Set<number>();
+  readonly #held = new Map<number, { run(onReceiveProgress: ReceiveProgress): Promise<void> }>();
 
   static key(musicId: number, instrumental = false): string {
     return `${musicId}_${instrumental ? 'instrumental' : 'vocal'}`;
@@ -121,13 +135,45 @@ export class FakeOfflineStore implements HymnOfflineStore {
     return this.copies.get(FakeOfflineStore.key(musicId, options.instrumental))?.path ?? null;
   }
 
-  async download(musicId: number, url: string, options: { instrumental?: boolean } = {}): Promise<string> {
+  async download(
+    musicId: number,
+    url: string,
+    options: { instrumental?: boolean; onReceiveProgress?: ReceiveProgress } = {},
+  ): Promise<string> {
     this.downloads.push(`${musicId} ${url}`);
+    const held = this.#held.get(musicId);
+    if (held) {
+      this.#held.delete(musicId);
+      await held.run(options.onReceiveProgress ?? (() => {}));
+    }
     if (this.downloadFailure) throw this.downloadFailure;
+    if (this.failingIds.has(musicId)) throw new Error(`the download of ${musicId} broke off`);
     const key = FakeOfflineStore.key(musicId, options.instrumental);
     const path = `/docs/music-offline/${key}.mp3`;
     this.copies.set(key, { path, meta: null });
     return path;
+  }
+
+  /**
+   * The next download of the hymn waits until the answer's `release` (or fails at `fail`); `report`
+   * tells its progress listener meanwhile.
+   */
+  hold(musicId: number): HeldDownload {
+    let listener: ReceiveProgress = () => {};
+    let finish: (error: Error | null) => void = () => {};
+    const done = new Promise<Error | null>((resolve) => (finish = resolve));
+    this.#held.set(musicId, {
+      run: async (onReceiveProgress) => {
+        listener = onReceiveProgress;
+        const error = await done;
+        if (error) throw error;
+      },
+    });
+    return {
+      report: (received, total) => listener(received, total),
+      release: () => finish(null),
+      fail: (error) => finish(error),
+    };
   }
 
   async saveMetadata(metadata: OfflineMetadata): Promise<void> {
@@ -146,6 +192,38 @@ export class FakeOfflineStore implements HymnOfflineStore {
       if (options.albumId != null && albumId !== options.albumId) return [];
       return [{ musicId, title: meta?.title ?? `Hino #${musicId}`, number: meta?.number ?? null, albumId }];
     });
+  }
+}
+
+/** A download queue's file in memory. */
+export class MemoryQueueStorage implements DownloadQueueStorage {
+  text = '{}';
+
+  async read(): Promise<string> {
+    return this.text;
+  }
+
+  async write(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+/** Text preferences in memory; reads and writes may be told to fail. */
+export class MemoryTextPreferences implements PlaylistPreferences {
+  readonly values = new Map<string, string>();
+  writes = 0;
+  readFailure: Error | null = null;
+  writeFailure: Error | null = null;
+
+  getString(key: string): string | null {
+    if (this.readFailure) throw this.readFailure;
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (this.writeFailure) throw this.writeFailure;
+    this.writes += 1;
+    this.values.set(key, value);
   }
 }
 
@@ -181,7 +259,10 @@ export class FakeNavigation implements HymnNavigation {
   pops = 0;
   poppable = false;
   readonly nowPlaying: NowPlayingPageProps[] = [];
+  /** The ids of the playlists opened, in order. */
+  readonly playlists: string[] = [];
   #close: (() => void) | null = null;
+  #closePlaylist: (() => void) | null = null;
 
   push(location: string): void {
     this.pushed.push(location);
@@ -208,6 +289,16 @@ export class FakeNavigation implements HymnNavigation {
     this.#close?.();
     this.#close = null;
   }
+
+  openPlaylist(playlistId: string): Promise<void> {
+    this.playlists.push(playlistId);
+    return new Promise((resolve) => (this.#closePlaylist = resolve));
+  }
+
+  closePlaylist(): void {
+    this.#closePlaylist?.();
+    this.#closePlaylist = null;
+  }
 }
 
 export const FILES_ORIGIN = 'http://files.test';
@@ -225,6 +316,10 @@ export interface FakeHymnLibrary {
   network: { connected: boolean; wifi: boolean; failure: Error | null };
   stage: FakeStage;
   logs: string[];
+  /** The file of every download queue made. */
+  queueFile: MemoryQueueStorage;
+  /** The preferences under every playlist storage made. */
+  preferences: MemoryTextPreferences;
 }
 
 /** The hymn library's services over fakes, with a real player over a scripted output. */
@@ -241,6 +336,8 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
   const network: FakeHymnLibrary['network'] = { connected: true, wifi: false, failure: null };
   const stage = new FakeStage();
   const logs: string[] = [];
+  const queueFile = new MemoryQueueStorage();
+  const preferences = new MemoryTextPreferences();
   const connectivity: ConnectivityQuery = {
     isConnected: async () => {
       if (network.failure) throw network.failure;
@@ -264,6 +361,8 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
     },
     documentsCatalogCache: async () => new CatalogCache(null),
     createOfflineStore: () => offline,
+    downloadQueueStorage: () => queueFile,
+    playlistStorage: () => new PlaylistStorage(() => preferences),
     connectivity: () => connectivity,
     fileUrl: (path) => `${FILES_ORIGIN}/file/${path.replace(/^\/+/, '')}`,
     filesBaseUrl: `${FILES_ORIGIN}/file`,
@@ -282,6 +381,8 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
     network,
     stage,
     logs,
+    queueFile,
+    preferences,
   };
 }
 

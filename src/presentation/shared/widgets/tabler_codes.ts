@@ -53,6 +53,10 @@ export const tablerOutline = {
   'file-text': 0xeaa2,
   'loader-2': 0xf226,
   'cloud-download': 0xea71,
+  checks: 0xebaa,
+  'dots-vertical': 0xea94,
+  'grip-vertical': 0xec01,
+  'circle-minus': 0xea68,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -87,6 +91,7 @@ export const tablerFilled = {
   'shield-check': 0xf761,
   'shield-lock': 0xf763,
   'file-text': 0x10114,
+  'dots-vertical': 0x101de,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;

@@ -1,0 +1,310 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../host/host_directories.ts';
+import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+import type { PlaylistsPage } from './pages/playlists.ts';
+import { startAppUnderTest, TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
+import { installAudioProbe, probe } from './support/hymn_page.ts';
+import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
+
+const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
+/** Connected by wire: streamed hymns are not kept offline, so only the album download stores them. */
+const WIRED = [{ name: 'eth0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: false }];
+const PLAYLIST = 'Culto de sábado';
+/** Album 201 of the stand-in's catalogue. */
+const ALBUM_HYMNS = [1004, 1005, 1010];
+
+const byKey = (scope: Page | Locator, key: string) => scope.locator(`[data-key="${key}"]`);
+const fileName = (address: string) => decodeURIComponent(address.split('/').at(-1) ?? '');
+
+/** Lets a tap's ripple fade, so that a picture shows the screen at rest. */
+async function atRest(page: Page): Promise<void> {
+  await page.mouse.move(1, 1);
+  await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
+}
+
+/** The music ids of the playlist's rows, top to bottom. */
+const entryOrder = (page: Page) =>
+  page
+    .locator('[data-key^="playlist-entry-"][data-music-id]')
+    .evaluateAll((rows) => rows.map((row) => Number(row.getAttribute('data-music-id'))));
+
+/** Drags a row by its handle with the mouse, in small steps, by `rows` rows (up when negative). */
+async function dragRow(
+  page: Page,
+  index: number,
+  rows: number,
+  beforeDrop?: () => Promise<unknown>,
+): Promise<void> {
+  const handle = byKey(page, `drag-handle-${index}`);
+  const box = await handle.boundingBox();
+  if (!box) throw new Error(`the handle of row ${index} is not shown`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + rows * box.height, { steps: 12 });
+  await beforeDrop?.();
+  await page.mouse.up();
+}
+
+describe('playlists and album downloads in Chromium', () => {
+  let standIn: CatalogueStandIn;
+  let app: AppUnderTest | null = null;
+  let browser: Browser;
+  let watched: WatchedPage;
+  let page: Page;
+  let workDir: string;
+  let dataDir: string;
+  let networkFile: string;
+  let playlistId = '';
+
+  async function startHost(appDir?: string): Promise<AppUnderTest> {
+    const origin = standIn.origins[0] ?? '';
+    return startAppUnderTest({
+      dataDir,
+      ...(appDir ? { appDir } : {}),
+      env: { TEMBRILA_NETWORK_OVERRIDE_FILE: networkFile },
+      catalogue: async () => ({ origin, fallbacks: [], close: async () => {} }),
+    });
+  }
+
+  const storedPlaylists = () => {
+    const preferences = JSON.parse(readFileSync(path.join(dataDir, 'preferences.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    return JSON.parse(String(preferences['tembrila.playlists'])) as Array<{
+      name: string;
+      items: Array<{ musicId: number; albumId: number | null }>;
+    }>;
+  };
+  const offlineFolder = () => path.join(dataDir, 'documents', 'music-offline');
+
+  beforeAll(async () => {
+    workDir = mkdtempSync(path.join(tmpdir(), 'tembrila-playlists-'));
+    networkFile = path.join(workDir, 'network.json');
+    writeFileSync(networkFile, JSON.stringify(WIRED));
+    dataDir = path.join(workDir, 'data');
+    mkdirSync(dataDir);
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    standIn = await startCatalogueStandIn({ hosts: 1 });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await watched?.close();
+    await browser?.close();
+    await app?.stop();
+    await standIn?.close();
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
+  });
+
+  it('adds hymns to a new playlist through the playlist storage, as Now Playing’s "Adicionar à playlist" does', async () => {
+    // The Now Playing screen's controls are built apart; its add-to-playlist flow is driven here
+    // through the same storage, from a test page over the real bridge.
+    app = await startHost(TEST_PAGES_DIR);
+    const secret = new URL(app.url).searchParams.get('secret') ?? '';
+    const testPage = await openWatchedPage(browser, `${app.origin}/playlists.html?secret=${secret}`);
+    await expect.poll(() => testPage.page.textContent('#status'), { timeout: 20_000 }).toBe('ready');
+    const result = await testPage.page.evaluate(
+      ([name]) =>
+        (window.playlists as PlaylistsPage).addToNewPlaylist(name ?? '', [
+          { musicId: 1001, albumId: 101, title: 'Castelo Forte' },
+          { musicId: 1002, albumId: 101, title: 'Santo, Santo, Santo' },
+          { musicId: 1012, title: 'Comigo Habita' },
+          { musicId: 1003, albumId: 202, title: 'Tudo Vai Bem' },
+          { musicId: 1003, albumId: 202, title: 'Tudo Vai Bem' },
+        ]),
+      [`  ${PLAYLIST} `],
+    );
+    expect(result.added).toEqual([true, true, true, true, false]);
+    playlistId = result.id;
+    expect(testPage.errors).toEqual([]);
+    await testPage.close();
+    await app.stop();
+    app = null;
+    expect(storedPlaylists()).toMatchObject([
+      {
+        name: PLAYLIST,
+        items: [
+          { musicId: 1001, albumId: 101 },
+          { musicId: 1002, albumId: 101 },
+          { musicId: 1012, albumId: null },
+          { musicId: 1003, albumId: 202 },
+        ],
+      },
+    ]);
+  });
+
+  it('lists the playlist on the playlists screen and opens it', async () => {
+    app = await startHost();
+    watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
+    page = watched.page;
+    await watched.context.addInitScript(installAudioProbe);
+    await page.setViewportSize({ width: 412, height: 860 });
+    await page.goto(app.url);
+    await byKey(page, 'home-page').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Hinos', exact: true }).click();
+    await byKey(page, 'hymns-playlists').click();
+    const card = byKey(page, `playlist-card-${playlistId}`);
+    await card.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(new URL(page.url()).pathname).toBe('/hymns/playlists');
+    expect(await byKey(card, 'playlist-name').textContent()).toBe(PLAYLIST);
+    expect(await byKey(card, 'playlist-count').textContent()).toBe('4 hinos');
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'playlists-pt-BR.png') });
+
+    await byKey(page, 'playlists-new').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome').fill('Ceia');
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'playlists-new-pt-BR.png') });
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-key="playlist-card-open"]').count()).toBe(1);
+
+    await byKey(card, 'playlist-card-open').click();
+    await byKey(page, 'playlist-entry-0').waitFor({ state: 'visible' });
+    expect(await byKey(page, 'playlist-page').getByRole('heading').textContent()).toBe(PLAYLIST);
+    expect(await entryOrder(page)).toEqual([1001, 1002, 1012, 1003]);
+    expect(await byKey(page, 'playlist-entry-0').innerText()).toMatch(/^1\nCastelo Forte\nÁlbum 101/);
+    expect(await byKey(page, 'playlist-entry-2').innerText()).not.toContain('Álbum');
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'playlist-pt-BR.png') });
+  });
+
+  it('reorders the playlist by dragging its rows, and keeps the order', async () => {
+    await dragRow(page, 3, -3.2, async () => {
+      // The rows moving aside take 150 ms to get there.
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'playlist-dragging-pt-BR.png') });
+    });
+    await expect.poll(() => entryOrder(page)).toEqual([1003, 1001, 1002, 1012]);
+    await expect
+      .poll(() => storedPlaylists()[0]?.items.map((item) => item.musicId))
+      .toEqual([1003, 1001, 1002, 1012]);
+    await dragRow(page, 1, 1.4);
+    await expect.poll(() => entryOrder(page)).toEqual([1003, 1002, 1001, 1012]);
+    await expect
+      .poll(() => storedPlaylists()[0]?.items.map((item) => item.musicId))
+      .toEqual([1003, 1002, 1001, 1012]);
+  });
+
+  it('plays the playlist’s hymns through their albums', async () => {
+    await byKey(page, 'playlist-entry-3').getByText('Comigo Habita').click();
+    expect(await byKey(page, 'playlist-page').isVisible()).toBe(true);
+
+    await byKey(page, 'playlist-entry-0').getByText('Tudo Vai Bem').click();
+    await byKey(page, 'track-1003').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/hymns/202');
+    await byKey(page, 'track-play-1003').click();
+    await expect.poll(async () => (await probe(page)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    const playing = await probe(page);
+    expect(playing.paused).toBe(false);
+    expect(fileName(playing.currentSrc)).toBe('tudo vai bem.mp3');
+    await byKey(page, 'track-play-1003').click();
+    await expect.poll(async () => (await probe(page)).paused).toBe(true);
+
+    await byKey(page, 'album-back').click();
+    await byKey(page, 'playlist-entry-1').getByText('Santo, Santo, Santo').click();
+    await byKey(page, 'track-1002').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/hymns/101');
+    await byKey(page, 'track-play-1002').click();
+    await expect
+      .poll(async () => fileName((await probe(page)).currentSrc), { timeout: 10_000 })
+      .toBe('santo santo santo.mp3');
+    await expect.poll(async () => (await probe(page)).paused).toBe(false);
+    await byKey(page, 'track-play-1002').click();
+    await expect.poll(async () => (await probe(page)).paused).toBe(true);
+    await byKey(page, 'album-back').click();
+    await byKey(page, 'playlist-back').click();
+    await byKey(page, 'playlists-back').click();
+    await byKey(page, 'album-card-201').waitFor({ state: 'visible' });
+  });
+
+  it('downloads a whole album with its progress in the app bar', async () => {
+    for (const id of ALBUM_HYMNS) {
+      const record = standIn.records.record(`music_${id}`) as { url_music: string };
+      const size = standIn.files.file(record.url_music)?.body.length ?? 0;
+      standIn.control.slowNext({ path: record.url_music, chunkBytes: Math.ceil(size / 12), intervalMs: 250 });
+    }
+    await byKey(page, 'album-card-201').click();
+    await byKey(page, 'track-1004').waitFor({ state: 'visible', timeout: 15_000 });
+    await byKey(page, 'album-download').click();
+    const size = byKey(page, 'album-download-size');
+    await expect.poll(() => size.textContent(), { timeout: 15_000 }).toMatch(/^0\.[01] \/ 0\.1 MB$/);
+    await expect.poll(() => byKey(page, 'album-download-position').textContent()).toMatch(/^[12]\/3$/);
+    expect(await byKey(page, 'album-play-all').count()).toBe(0);
+    expect(await byKey(page, 'album-download-title').textContent()).toMatch(
+      /^(Rocha Eterna|Mais Perto de Ti)$/,
+    );
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'album-download-pt-BR.png') });
+
+    await byKey(page, 'album-download').waitFor({ state: 'visible', timeout: 30_000 });
+    for (const id of ALBUM_HYMNS)
+      expect(await byKey(page, `track-remove-download-${id}`).getAttribute('aria-label')).toBe(
+        'Remover download',
+      );
+    expect(readdirSync(offlineFolder()).sort()).toEqual([
+      '1004_vocal.mp3',
+      '1005_vocal.mp3',
+      '1010_vocal.mp3',
+      'music_offline_index.json',
+    ]);
+    expect(await byKey(page, 'snack-bar').count()).toBe(0);
+  });
+
+  it('plays a downloaded hymn from the offline view once the device has no network', async () => {
+    writeFileSync(networkFile, '[]');
+    await byKey(page, 'offline-banner').waitFor({ state: 'visible', timeout: 15_000 });
+    await byKey(page, 'album-back').click();
+    const list = byKey(page, 'hymns-list');
+    const top = await list.boundingBox();
+    if (!top) throw new Error('the hymns list is not shown');
+    await page.mouse.move(top.x + top.width / 2, top.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(top.x + top.width / 2, top.y + 140, { steps: 10 });
+    await page.mouse.up();
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('[data-key^="album-card-"]')
+            .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-key'))),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual(['album-card-201']);
+    expect(await byKey(page, 'album-card-201').innerText()).toContain('3 baixadas');
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'hymns-offline-pt-BR.png') });
+
+    const fileRequests = standIn.control.requests({ kind: 'file' }).length;
+    await byKey(page, 'album-card-201').click();
+    await byKey(page, 'track-1005').waitFor({ state: 'visible', timeout: 15_000 });
+    await byKey(page, 'track-play-1005').click();
+    await expect
+      .poll(async () => decodeURIComponent((await probe(page)).currentSrc), { timeout: 10_000 })
+      .toMatch(/\/music-offline\/1005_vocal\.mp3$/);
+    await expect.poll(async () => (await probe(page)).currentTime, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    expect((await probe(page)).paused).toBe(false);
+    expect(await byKey(page, 'track-play-1005').getAttribute('aria-label')).toBe('Pausar');
+    expect(standIn.control.requests({ kind: 'file' }).length).toBe(fileRequests);
+    expect(existsSync(path.join(offlineFolder(), '1005_vocal.mp3'))).toBe(true);
+    expect(watched.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { IsoTime } from './iso_time.ts';
+
+describe('IsoTime', () => {
+  it.each([
+    ['2024-03-09T14:05:07.123Z', '2024-03-09T14:05:07.123Z'],
+    ['2024-03-09T14:05:07.123456Z', '2024-03-09T14:05:07.123456Z'],
+    ['2024-03-09T14:05:07.1234567Z', '2024-03-09T14:05:07.123456Z'],
+    ['2024-03-09T14:05:07.5Z', '2024-03-09T14:05:07.500Z'],
+    ['2024-03-09T14:05:07Z', '2024-03-09T14:05:07.000Z'],
+    ['2024-03-09T14:05:07.123', '2024-03-09T14:05:07.123'],
+    ['2024-03-09T14:05:07.000001', '2024-03-09T14:05:07.000001'],
+    ['2024-03-09 14:05', '2024-03-09T14:05:00.000'],
+    ['2024-03-09', '2024-03-09T00:00:00.000'],
+    ['20240309T140507Z', '2024-03-09T14:05:07.000Z'],
+    ['2024-03-09T14:05:07+02:00', '2024-03-09T12:05:07.000Z'],
+    ['2024-03-09T01:05:07-0130', '2024-03-09T02:35:07.000Z'],
+    ['2024-02-30T00:00:00Z', '2024-03-01T00:00:00.000Z'],
+    ['0042-01-01T00:00:00Z', '0042-01-01T00:00:00.000Z'],
+    ['+012345-01-01T00:00:00Z', '+012345-01-01T00:00:00.000Z'],
+  ])('reads %s and writes it back as %s', (text, written) => {
+    expect(IsoTime.parse(text)?.toIsoString()).toBe(written);
+  });
+
+  it.each(['', 'yesterday', '2024-3-9', '2024-03-09T', '2024-03-09T14:05:07.Z', '2024-03-09T14Z+1'])(
+    'reads %j as no time',
+    (text) => {
+      expect(IsoTime.parse(text)).toBeNull();
+    },
+  );
+
+  it('holds a zone-less time apart from the same wall clock in UTC', () => {
+    const local = IsoTime.parse('2024-03-09T14:05:07.123');
+    const utc = IsoTime.parse('2024-03-09T14:05:07.123Z');
+    expect(local?.isUtc).toBe(false);
+    expect(utc?.isUtc).toBe(true);
+    expect(local?.millis).toBe(utc?.millis);
+  });
+
+  it('makes UTC times from microseconds since the epoch', () => {
+    expect(IsoTime.utc(1_710_000_000_123_456).toIsoString()).toBe('2024-03-09T16:00:00.123456Z');
+    expect(IsoTime.utc(1_710_000_000_123_000).toIsoString()).toBe('2024-03-09T16:00:00.123Z');
+    expect(IsoTime.now(() => 0).toIsoString()).toBe('1970-01-01T00:00:00.000Z');
+  });
+});
