@@ -36,6 +36,13 @@ export const ICON_NAMES = [
   'moon',
   'sun-moon',
   'color-swatch',
+  'chevron-down',
+  'bookmark-plus',
+  'playlist-add',
+  'microphone-2',
+  'piano',
+  'volume',
+  'volume-off',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

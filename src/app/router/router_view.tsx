@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useListenable } from '../../presentation/shared/hooks/use_listenable.ts';
+import { NavigationContext } from '../../presentation/shared/navigation.tsx';
 import type { AppRouter, StackEntry } from './app_router.ts';
 import type { AppScreen } from './app_routes.ts';
 import { PageShownContext, RouterContext } from './router_context.tsx';
@@ -72,10 +73,12 @@ export function RouterView({ router, renderScreen, renderShell }: RouterViewProp
   const anyBranch = branches.some((branch) => branch !== null);
   return (
     <RouterContext.Provider value={router}>
-      <Box sx={{ position: 'relative', height: '100%' }}>
-        {anyBranch && <Layer shown={shellShown}>{renderShell(shell, branches)}</Layer>}
-        <StackView entries={router.rootStack} shown renderScreen={renderScreen} />
-      </Box>
+      <NavigationContext.Provider value={router}>
+        <Box sx={{ position: 'relative', height: '100%' }}>
+          {anyBranch && <Layer shown={shellShown}>{renderShell(shell, branches)}</Layer>}
+          <StackView entries={router.rootStack} shown renderScreen={renderScreen} />
+        </Box>
+      </NavigationContext.Provider>
     </RouterContext.Provider>
   );
 }

@@ -30,6 +30,13 @@ export const tablerOutline = {
   moon: 0xeaf8,
   'sun-moon': 0xf4a3,
   'color-swatch': 0xeb61,
+  'chevron-down': 0xea5f,
+  'bookmark-plus': 0xfa60,
+  'playlist-add': 0xf008,
+  'microphone-2': 0xef2c,
+  piano: 0xfad3,
+  volume: 0xeb51,
+  'volume-off': 0xf1c3,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -53,6 +60,7 @@ export const tablerFilled = {
   'device-gamepad-2': 0x101df,
   sun: 0xf6a9,
   moon: 0xf684,
+  'chevron-down': 0x101e5,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
