@@ -3,6 +3,7 @@ import { CustomCollectionsPage } from '../../presentation/custom/custom_collecti
 import { HomePage } from '../../presentation/home/home_page.tsx';
 import { AlbumDetailPage } from '../../presentation/hymns/album_detail_page.tsx';
 import { HymnsPage } from '../../presentation/hymns/hymns_page.tsx';
+import { NowPlayingPage } from '../../presentation/hymns/now_playing_page.tsx';
 import { PlaylistsPage } from '../../presentation/playlists/playlists_page.tsx';
 import { GlobalSearchPage } from '../../presentation/search/global_search_page.tsx';
 import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
@@ -34,6 +35,8 @@ export function renderAppScreen(screen: AppScreen): ReactNode {
       return <GlobalSearchPage />;
     case 'notFound':
       return <NotFoundPage location={screen.location} />;
+    case 'nowPlaying':
+      return <NowPlayingPage {...screen.props} />;
     case 'page':
       return screen.render();
   }

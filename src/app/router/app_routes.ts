@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { parseDecimalInteger } from '../../core/utils/catalog_json.ts';
+import type { NowPlayingPageProps } from '../../presentation/hymns/now_playing_page.tsx';
 import type { RouteMatch, RoutePage, RouteTable } from './app_router.ts';
 
 /** What a page of the app shows; `page` is one pushed without a location (it renders itself). */
@@ -14,6 +15,8 @@ export type AppScreen =
   | { name: 'terms'; privacy: boolean }
   | { name: 'search' }
   | { name: 'notFound'; location: string }
+  /** Pushed without a location, above the shell, by the screens that play a hymn. */
+  | { name: 'nowPlaying'; props: NowPlayingPageProps }
   | { name: 'page'; render: () => ReactNode };
 
 export const HOME_BRANCH = 0;
