@@ -39,7 +39,7 @@ export const ICON_NAMES = [
   'chevron-down',
   'bookmark-plus',
   'playlist-add',
-  'microphone-2',
+  'microphone',
   'piano',
   'volume',
   'volume-off',

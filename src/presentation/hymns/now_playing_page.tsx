@@ -247,7 +247,7 @@ function ControlRow({
           dataKey="now-playing-timing-mode"
           label={modeInstrumental ? 'Cantado' : 'Instrumental'}
           tooltip={modeInstrumental ? 'Cantado' : 'Instrumental'}
-          icon={modeInstrumental ? tablerOutline.piano : tablerOutline['microphone-2']}
+          icon={modeInstrumental ? tablerOutline.piano : tablerOutline.microphone}
           active={modeInstrumental}
           disabled={busy}
           onClick={() => void state.switchInstrumentalMode()}
@@ -303,7 +303,10 @@ function useSwipe(onSwipe: (direction: 1 | -1) => void) {
   };
 }
 
-/** The cover (when given) and the current slide's lyric; side by side when the screen is wider than tall. */
+/**
+ * The cover (when given) over five ninths of the area and the current slide's lyric under it; side
+ * by side when the screen is wider than tall.
+ */
 function SlideArea({ state }: { state: NowPlayingPageState }) {
   const swipe = useSwipe((direction) => state.goToSlide(state.index + direction));
   const cover = state.coverAddress;
@@ -321,7 +324,7 @@ function SlideArea({ state }: { state: NowPlayingPageState }) {
         py: 1,
         touchAction: 'pan-y',
         userSelect: 'none',
-        '@container now-playing (orientation: landscape)': { flexDirection: 'row', alignItems: 'center' },
+        '@container now-playing (orientation: landscape)': { flexDirection: 'row' },
       }}
     >
       {cover !== null && (
@@ -331,10 +334,10 @@ function SlideArea({ state }: { state: NowPlayingPageState }) {
             flex: 5,
             minHeight: 0,
             minWidth: 0,
-            height: '100%',
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            '@container now-playing (orientation: landscape)': { flex: 1 },
           }}
         >
           <ShownImage
@@ -352,13 +355,17 @@ function SlideArea({ state }: { state: NowPlayingPageState }) {
           alignItems: 'center',
           justifyContent: 'center',
           overflow: 'hidden',
+          container: 'lyric / size',
+          // Side by side, the lyric takes the larger share.
+          '@container now-playing (orientation: landscape)': { flex: cover !== null ? 2 : 1 },
         }}
       >
         <Typography
           data-key="now-playing-lyric"
           component="p"
           sx={{
-            fontSize: 'clamp(18px, 6.2cqmin, 34px)',
+            // As large as the lyric's box allows: about five lines high, some twenty letters wide.
+            fontSize: 'clamp(15px, min(8.5cqh, 7.5cqw), 34px)',
             fontWeight: 700,
             lineHeight: 1.4,
             textAlign: 'center',

@@ -33,7 +33,7 @@ export const tablerOutline = {
   'chevron-down': 0xea5f,
   'bookmark-plus': 0xfa60,
   'playlist-add': 0xf008,
-  'microphone-2': 0xef2c,
+  microphone: 0xeaf0,
   piano: 0xfad3,
   volume: 0xeb51,
   'volume-off': 0xf1c3,
@@ -61,6 +61,7 @@ export const tablerFilled = {
   sun: 0xf6a9,
   moon: 0xf684,
   'chevron-down': 0x101e5,
+  microphone: 0xfe0f,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
