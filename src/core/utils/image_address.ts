@@ -11,7 +11,7 @@ function hasForeignCharacter(name: string): boolean {
   });
 }
 
-export function isWebAddress(address: string): boolean {
+function isWebAddress(address: string): boolean {
   return address.startsWith('http://') || address.startsWith('https://');
 }
 

@@ -13,6 +13,7 @@ import {
   type LoopbackStage,
 } from '../../../host/testing/stage_loopback.ts';
 import { NodeAssetBundle } from '../../../host/platform/asset_bundle.ts';
+import { NodeNativeChannels } from '../../../host/platform/native_channels.ts';
 import { createNodeHttpClient } from '../../../host/platform/http_client.ts';
 import { AppAccents } from '../../app/theme/app_accents.ts';
 import { AppTheme } from '../../app/theme/app_theme.ts';
@@ -21,7 +22,11 @@ import { ScriptedAudioOutput } from '../../core/services/audio_output_fixture.ts
 import { DownloadUrlBuilder } from '../../core/services/download_url_builder.ts';
 import { createPlayerImpl, type HymnAudioPlayer } from '../../core/services/hymn_audio_player.ts';
 import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
-import { RecordingMediaControls } from '../../core/services/media_bridges_fixture.ts';
+import {
+  recordingChannels,
+  RecordingMediaControls,
+  type RecordedChannels,
+} from '../../core/services/media_bridges_fixture.ts';
 import { MediaSessionBridge } from '../../core/services/media_session.ts';
 import { MediaStateMirrorBridge } from '../../core/services/media_state_mirror.ts';
 import { NowPlayingNotifier } from '../../core/services/now_playing.ts';
@@ -37,6 +42,7 @@ import type {
   PlaylistStorage,
 } from '../../domain/repositories/playlist_storage.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
+import { MEDIA_CHANNEL, PIP_CHANNEL, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
 import { NavigationContext, type Navigation } from '../shared/navigation.tsx';
 import { ViewServicesProvider, type ViewServices } from '../shared/view_services.tsx';
 import { NowPlayingPage, type NowPlayingPageProps } from './now_playing_page.tsx';
@@ -155,7 +161,10 @@ describe('the Now Playing screen', () => {
   let player: HymnAudioPlayer;
   let adapter: HymnPlayerAdapter;
   let nowPlaying: NowPlayingNotifier;
+  let native: NodeNativeChannels;
+  let channels: RecordedChannels;
   let mediaSession: MediaSessionBridge;
+  let mirror: MediaStateMirrorBridge;
   let playlists: MemoryPlaylists;
   let pops: number;
   const receivers: LoopbackReceiver[] = [];
@@ -166,9 +175,18 @@ describe('the Now Playing screen', () => {
     player = createPlayerImpl(output);
     adapter = new HymnPlayerAdapter(player);
     nowPlaying = new NowPlayingNotifier();
+    // The phone's own native side, apart from the stage's.
+    native = new NodeNativeChannels();
+    channels = recordingChannels(native);
     mediaSession = new MediaSessionBridge({
-      channel: () => stage.channels.channels.media,
+      channel: () => channels.channels.media,
       controls: () => new RecordingMediaControls(),
+      log: () => {},
+    });
+    mirror = new MediaStateMirrorBridge({
+      player: () => player,
+      nowPlaying,
+      session: mediaSession,
       log: () => {},
     });
     playlists = new MemoryPlaylists();
@@ -190,14 +208,10 @@ describe('the Now Playing screen', () => {
       stageSession: stage.services.session,
       stageForeground: stage.services.foreground,
       mediaSession,
-      mediaStateMirror: new MediaStateMirrorBridge({
-        player: () => player,
-        nowPlaying,
-        session: mediaSession,
-      }),
+      mediaStateMirror: mirror,
       pipController: new PipBridge({
-        updater: () => stage.channels.channels.updater,
-        pip: () => stage.channels.channels.pip,
+        updater: () => channels.channels.updater,
+        pip: () => channels.channels.pip,
         player: () => player,
         log: () => {},
       }),
@@ -518,5 +532,68 @@ describe('the Now Playing screen', () => {
     await vi.waitFor(() => expect(player.currentSource).toBeNull());
     expect(pops).toBe(2);
     expect((await awaitFrames(receiver, 'audio', 2)).at(-1)).toMatchObject({ action: 'stop' });
+  });
+
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])(
+    'takes the notification buttons while open and gives everything back when closed, the stage %s',
+    async (_state, on) => {
+      if (on) await stageOn();
+      mirror.start();
+      await open();
+      await act(async () => void (await mediaSession.onNext?.()));
+      expect([textOf('now-playing-lyric'), output.calls.at(-1)]).toEqual([STANZAS[0]?.lyric, 'seek 1000']);
+      expect(channels.callsOn(UPDATER_CHANNEL)).toContainEqual(['setPipEnabled', { enabled: true }]);
+      const locks = stage.wakeLock.calls.length;
+      const foregroundCalls = () =>
+        stage.channels.callsOn(UPDATER_CHANNEL).filter(([method]) => method.endsWith('VorelForeground'));
+      expect(foregroundCalls().at(-1)?.[0]).toBe('startVorelForeground');
+
+      cleanup();
+      await settle();
+      expect(channels.callsOn(UPDATER_CHANNEL).at(-1)).toEqual(['setPipEnabled', { enabled: false }]);
+      expect(channels.callsOn(MEDIA_CHANNEL).map(([method]) => method)).toContain('hide');
+      // With the stage on, the screen stays on and the stage keeps running in the background.
+      expect(stage.wakeLock.calls.slice(locks)).toEqual(on ? [] : ['disable']);
+      expect(foregroundCalls().at(-1)?.[0]).toBe(on ? 'startVorelForeground' : 'stopVorelForeground');
+      // The mirror's next button seeks 15 s on.
+      await act(async () => void (await mediaSession.onNext?.()));
+      expect(output.calls.at(-1)).toBe('seek 15000');
+    },
+  );
+
+  it('shows its small layout in picture-in-picture', async () => {
+    await open();
+    await act(async () => void (await native.emit(PIP_CHANNEL, 'onPipChanged', true)));
+    expect(byKey('now-playing-page')?.dataset.layout).toBe('pip');
+    expect(textOf('now-playing-pip-time')).toBe('0:00 / 0:06');
+    await playAt(1500);
+    expect(textOf('now-playing-pip-time')).toBe('0:01 / 0:06');
+    await click('now-playing-next');
+    await act(async () => void (await native.emit(PIP_CHANNEL, 'onPipChanged', false)));
+    expect(byKey('now-playing-page')?.dataset.layout).toBe('full');
+    // The slide stepped in picture-in-picture carries over.
+    expect(textOf('now-playing-lyric')).toBe(STANZAS[1]?.lyric);
+  });
+
+  it('steps the slides by horizontal swipes that end moving, and not by one that stops first', async () => {
+    await open();
+    const area = byKey('now-playing-slide-area') as HTMLElement;
+    const swipe = async (from: number, to: number, pauseMs = 0) => {
+      await act(async () => {
+        fireEvent.pointerDown(area, { clientX: from });
+        fireEvent.pointerMove(area, { clientX: (from + to) / 2 });
+        fireEvent.pointerMove(area, { clientX: to });
+        if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+        fireEvent.pointerUp(area, { clientX: to });
+      });
+      return textOf('now-playing-lyric');
+    };
+    expect(await swipe(300, 100)).toBe(STANZAS[0]?.lyric);
+    expect(await swipe(300, 100)).toBe(STANZAS[1]?.lyric);
+    expect(await swipe(100, 300)).toBe(STANZAS[0]?.lyric);
+    expect(await swipe(300, 100, 150)).toBe(STANZAS[0]?.lyric);
   });
 });
