@@ -399,6 +399,29 @@ describe('the Now Playing screen', () => {
     );
   });
 
+  it.each([
+    ['the phone', 'local' as const, 0],
+    ['both', 'mirror' as const, 1],
+  ])(
+    'with the audio on %s keeps the phone audible and sends the TV %d plays',
+    async (_where, route, plays) => {
+      const receiver = await stageOn(route);
+      await open();
+      await vi.waitFor(() => expect(output.calls).toContain('volume 1'));
+      expect(output.volume).toBe(1);
+      const audio =
+        plays > 0 ? await awaitFrames(receiver, 'audio', plays) : await framesOf(receiver, 'audio');
+      expect(audio.map((frame) => frame.action)).toEqual(Array(plays).fill('play'));
+    },
+  );
+
+  it('with the stage off sends nothing and leaves the volume alone', async () => {
+    await open();
+    await playAt(1200);
+    await click('now-playing-next');
+    expect(output.calls.filter((call) => call.startsWith('volume'))).toEqual([]);
+  });
+
   it('with the route tv mutes the phone and hands the stream to the stage, its cover through the proxy', async () => {
     const receiver = await stageOn('tv');
     const source = await open();
