@@ -63,6 +63,12 @@ export const ICON_NAMES = [
   'dots-vertical',
   'grip-vertical',
   'circle-minus',
+  'chevron-down',
+  'bookmark-plus',
+  'playlist-add',
+  'microphone',
+  'volume',
+  'volume-off',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

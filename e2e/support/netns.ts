@@ -147,6 +147,25 @@ function createNamespace(name: string): void {
   }
 }
 
+const SETTLE_TIMEOUT_MS = 10_000;
+
+/**
+ * Waits until the namespace's interfaces have their addresses for good: the link-local addresses
+ * that the kernel gives the veth pair stay tentative for a second or two, and a browser that sees
+ * them settle counts it as a network change and fails the requests it has under way.
+ */
+async function waitForSettledAddresses(name: string): Promise<void> {
+  const deadline = Date.now() + SETTLE_TIMEOUT_MS;
+  for (;;) {
+    const { stdout } = await execFileAsync('ip', ['-n', name, 'addr', 'show', 'tentative'], {
+      encoding: 'utf8',
+    });
+    if (stdout.trim() === '') return;
+    if (Date.now() > deadline) throw new Error(`the addresses of ${name} stayed tentative:\n${stdout}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 function shellQuote(text: string): string {
   return `'${text.replaceAll("'", `'\\''`)}'`;
 }
@@ -180,7 +199,7 @@ function handleOf(namespace: LiveNamespace, chromium: string): LanNamespace {
 
 /**
  * Runs `scenario` in a network namespace made for it: loopback, and a veth pair whose end "va"
- * carries 192.168.77.1/24, with no route out. The namespace, and what was started in it, is
+ * carries 192.168.77.1/24, with no route out, once its addresses have settled. The namespace, and what was started in it, is
  * removed when the scenario ends, fails, or the test process is stopped.
  */
 export async function withLanNamespace<T>(scenario: (namespace: LanNamespace) => Promise<T>): Promise<T> {
@@ -193,6 +212,7 @@ export async function withLanNamespace<T>(scenario: (namespace: LanNamespace) =>
   live.add(namespace);
   try {
     createNamespace(name);
+    await waitForSettledAddresses(name);
     return await scenario(handleOf(namespace, writeChromiumWrapper(wrapperDir, name)));
   } finally {
     removeNamespace(namespace);

@@ -22,6 +22,8 @@ import { SlideHttpServer, slideHttpServerSlot } from '../core/services/vorel/sli
 import { createStageServices, type StageServices } from '../core/services/vorel/stage_services.ts';
 import { DisposableStore, type Disposable } from '../core/utils/disposable.ts';
 import { CatalogCache } from '../data/datasources/local/catalog_cache.ts';
+import { PlaylistStorage } from '../data/datasources/local/playlist_storage.ts';
+import { DownloadUrlBuilder } from '../core/services/download_url_builder.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ViewServices } from '../presentation/shared/view_services.tsx';
 import { createCatalogueServices, type CatalogueServices } from './composition/catalogue_services.ts';
@@ -34,6 +36,7 @@ import { createPlaybackServices, type PlaybackServices } from './composition/pla
 import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
+import { nowPlayingPageOf } from './now_playing_from_track.tsx';
 import { appRoutes, type AppScreen } from './router/app_routes.ts';
 
 /** Every long-lived service of the app, built once over its platform. */
@@ -54,6 +57,8 @@ export interface AppServices extends Disposable {
   readonly appVersion: AppVersionSource;
   /** The one record of the terms' acceptance, which every gate reads. */
   readonly termsAcceptance: TermsAcceptance;
+  /** The user's playlists on the device. */
+  readonly playlists: PlaylistStorage;
 }
 
 /**
@@ -84,6 +89,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     syncTimestamps: new SyncTimestampStore(() => platform.preferences),
     appVersion: new AppVersionSource(() => platform.packageInfo),
     termsAcceptance: new TermsAcceptance(async () => platform.preferences),
+    playlists: new PlaylistStorage(() => platform.preferences),
     dispose: () => lifetime.dispose(),
   };
   try {
@@ -122,9 +128,41 @@ export function viewServicesOf(services: AppServices): ViewServices {
     miniPlayerAdapter: services.playback.miniPlayerAdapter,
     pipOverlayAdapter: services.playback.pipOverlayAdapter,
     stageSession: services.stage.session,
-    // The Now Playing screen is not built yet: the mini player's tap leads to the hymns tab.
-    nowPlayingPage: (): ReactNode | null => null,
+    nowPlayingPage: () => nowPlayingPageOf(services.playback.nowPlaying, services.playback.miniPlayerAdapter),
     ...shellViewServices(services.platform, services.termsAcceptance),
+    ...nowPlayingViewServices(services),
+  };
+}
+
+/** What the Now Playing screen uses besides the player and the stage session. */
+function nowPlayingViewServices(
+  services: AppServices,
+): Pick<
+  ViewServices,
+  | 'assets'
+  | 'stageForeground'
+  | 'mediaSession'
+  | 'mediaStateMirror'
+  | 'pipController'
+  | 'wakeLock'
+  | 'createOfflineMusicService'
+  | 'fileUrl'
+  | 'playlistStorage'
+  | 'showSaveToCollectionSheet'
+> {
+  const { platform, playback, stage, offline } = services;
+  return {
+    assets: platform.assets,
+    stageForeground: stage.foreground,
+    mediaSession: playback.mediaSession,
+    mediaStateMirror: playback.mediaStateMirror,
+    pipController: playback.pip,
+    wakeLock: platform.wakeLock,
+    createOfflineMusicService: () => offline.store,
+    fileUrl: (path) => DownloadUrlBuilder.build(path),
+    playlistStorage: services.playlists,
+    // Saving a catalogue hymn into a community collection comes with the community collections.
+    showSaveToCollectionSheet: async () => {},
   };
 }
 

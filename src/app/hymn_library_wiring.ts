@@ -2,7 +2,6 @@ import { ApiConfig } from '../core/constants/api_config.ts';
 import { createDownloadQueueStorage } from '../core/services/download_queue.ts';
 import { DownloadUrlBuilder } from '../core/services/download_url_builder.ts';
 import { hymnCatalogProvider } from '../core/services/hymn_catalog_provider.ts';
-import { PlaylistStorage } from '../data/datasources/local/playlist_storage.ts';
 import type { HymnLibraryServices } from '../presentation/hymns/hymn_library_services.tsx';
 import type { AppServices } from './composition_root.ts';
 
@@ -18,7 +17,7 @@ export function hymnLibraryServices(services: AppServices): HymnLibraryServices 
     documentsCatalogCache: async () => catalogue.cache,
     createOfflineStore: () => offline.store,
     downloadQueueStorage: () => createDownloadQueueStorage(platform.files),
-    playlistStorage: () => new PlaylistStorage(() => platform.preferences),
+    playlistStorage: () => services.playlists,
     connectivity: () => connectivity.connectivity,
     fileUrl: (path) => DownloadUrlBuilder.build(path),
     filesBaseUrl: `${ApiConfig.primaryOrigin}/file`,

@@ -7,7 +7,7 @@ import type { HymnNavigation } from '../../presentation/hymns/hymn_library_servi
 import { FakeAddressBar } from '../testing/fake_address_bar.ts';
 import { AppRouter } from './app_router.ts';
 import { appRoutes, type AppScreen } from './app_routes.ts';
-import { routerHymnNavigation } from './hymn_navigation.ts';
+import { pushUntilClosed, routerHymnNavigation } from './hymn_navigation.ts';
 
 const nowPlayingProps = {
   hymn: new Hymn({ id: 1 }),
@@ -39,5 +39,48 @@ describe('the hymn screens’ navigation', () => {
     await opened;
     expect(closed).toBe(true);
     expect(router.location).toBe('/hymns/playlists');
+  });
+});
+
+describe('pushUntilClosed above the shell', () => {
+  it('puts the screen above the shell, keeps the location, and resolves once it is closed', async () => {
+    const router = new AppRouter<AppScreen>(appRoutes, new FakeAddressBar('/hymns/101'));
+    const props = {
+      hymn: new Hymn({ id: 1001, title: 'Castelo Forte' }),
+      startInstrumental: false,
+      player: new HymnPlayerAdapter(createPlayerImpl(new ScriptedAudioOutput())),
+      filesBaseUrl: 'http://127.0.0.1:9/file',
+      audioIsLocal: false,
+    };
+    let closed = false;
+    const opened = pushUntilClosed(router, { name: 'nowPlaying', props }, { root: true }).then(() => (closed = true));
+    expect(router.rootStack.map((entry) => entry.screen)).toEqual([{ name: 'nowPlaying', props }]);
+    expect(router.location).toBe('/hymns/101');
+
+    expect(router.pop()).toBe(true);
+    await Promise.resolve();
+    expect(closed).toBe(true);
+    await opened;
+    expect(router.rootStack).toEqual([]);
+  });
+
+  it('stays open while other pages come and go above the shell', async () => {
+    const router = new AppRouter<AppScreen>(appRoutes, new FakeAddressBar('/'));
+    let closed = false;
+    const props = {
+      hymn: new Hymn({ id: 1 }),
+      startInstrumental: false,
+      player: new HymnPlayerAdapter(createPlayerImpl(new ScriptedAudioOutput())),
+      filesBaseUrl: 'http://127.0.0.1:9/file',
+      audioIsLocal: false,
+    };
+    void pushUntilClosed(router, { name: 'nowPlaying', props }, { root: true }).then(() => (closed = true));
+    router.push('/search');
+    expect(router.pop()).toBe(true);
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    expect(router.pop()).toBe(true);
+    await Promise.resolve();
+    expect(closed).toBe(true);
   });
 });

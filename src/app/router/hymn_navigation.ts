@@ -7,9 +7,16 @@ function isStacked(router: AppRouter<AppScreen>, screen: AppScreen): boolean {
   return [router.rootStack, ...branches].some((stack) => stack.some((entry) => entry.screen === screen));
 }
 
-/** Pushes a page without a location; resolves once it has left every stack. */
-function pushUntilClosed(router: AppRouter<AppScreen>, screen: AppScreen): Promise<void> {
-  router.pushPage(screen);
+/**
+ * Pushes a page without a location, on the top-most stack or, with `root`, above the shell;
+ * resolves once it has left every stack.
+ */
+export function pushUntilClosed(
+  router: AppRouter<AppScreen>,
+  screen: AppScreen,
+  options: { root?: boolean } = {},
+): Promise<void> {
+  router.pushPage(screen, options);
   return new Promise((resolve) => {
     const registration = router.addListener(() => {
       if (isStacked(router, screen)) return;

@@ -6,12 +6,19 @@ import type { LocalDataEraser } from '../../core/services/local_data_eraser.ts';
 import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
 import type { OfflineStatusController } from '../../core/services/offline_status.ts';
 import type { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
+import type { MediaSessionBridge } from '../../core/services/media_session.ts';
+import type { MediaStateMirrorBridge } from '../../core/services/media_state_mirror.ts';
+import type { OfflineMusicService } from '../../core/services/offline_music_service.ts';
+import type { PipBridge } from '../../core/services/pip_controller.ts';
 import type { AppUpdates } from '../../core/services/update_service.ts';
 import type { StageSession } from '../../core/services/vorel/stage_session.ts';
 import type { VorelController } from '../../core/services/vorel/vorel_controller.ts';
+import type { VorelForeground } from '../../core/services/vorel/vorel_foreground.ts';
 import type { ValueListenable } from '../../core/utils/change_notifier.ts';
 import type { SupportedLocale } from '../../core/utils/i18n.ts';
+import type { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
 import type { AppPage } from '../../platform/app_page.ts';
+import type { AssetBundle } from '../../platform/asset_bundle.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
 import type { LauncherPort } from '../../platform/launcher.ts';
 
@@ -44,7 +51,7 @@ export interface ViewServices {
   readonly miniPlayerAdapter: HymnPlayerLike;
   /** The picture-in-picture overlay's own view of the shared player. */
   readonly pipOverlayAdapter: HymnPlayerLike;
-  readonly stageSession: ViewStageSession;
+  readonly stageSession: StageSession;
   /** The Now Playing page of the current track when it carries a hymn, else null. */
   nowPlayingPage(): ReactNode | null;
   /** A new update service, which its user disposes when it is done with it. */
@@ -55,6 +62,24 @@ export interface ViewServices {
   readonly termsAcceptance: TermsAcceptance;
   readonly localData: LocalDataEraser;
   readonly locales: LocalePicker;
+  /** The pictures shipped with the app. */
+  readonly assets: AssetBundle;
+  /** Keeps the stage running while the app is in the background. */
+  readonly stageForeground: VorelForeground;
+  /** The process's media notification. */
+  readonly mediaSession: MediaSessionBridge;
+  /** The process's media-state mirror, which owns the notification's buttons when no player screen does. */
+  readonly mediaStateMirror: MediaStateMirrorBridge;
+  /** The process's picture-in-picture switch. */
+  readonly pipController: PipBridge;
+  readonly wakeLock: WakeLockPort;
+  /** A new offline hymn store service. */
+  readonly createOfflineMusicService: () => OfflineMusicService;
+  /** A catalogue file path as its address on the primary host's file endpoint. */
+  readonly fileUrl: (path: string) => string;
+  readonly playlistStorage: PlaylistStorage;
+  /** Lets the user save a catalogue hymn into one of their community collections; ends with the flow. */
+  readonly showSaveToCollectionSheet: (title: string, officialMusicId: number) => Promise<void>;
 }
 
 const ViewServicesContext = createContext<ViewServices | null>(null);

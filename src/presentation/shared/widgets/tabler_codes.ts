@@ -57,6 +57,12 @@ export const tablerOutline = {
   'dots-vertical': 0xea94,
   'grip-vertical': 0xec01,
   'circle-minus': 0xea68,
+  'chevron-down': 0xea5f,
+  'bookmark-plus': 0xfa60,
+  'playlist-add': 0xf008,
+  microphone: 0xeaf0,
+  volume: 0xeb51,
+  'volume-off': 0xf1c3,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -92,6 +98,8 @@ export const tablerFilled = {
   'shield-lock': 0xf763,
   'file-text': 0x10114,
   'dots-vertical': 0x101de,
+  'chevron-down': 0x101e5,
+  microphone: 0xfe0f,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;

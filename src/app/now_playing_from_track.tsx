@@ -1,0 +1,15 @@
+import type { ReactNode } from 'react';
+import { ApiConfig } from '../core/constants/api_config.ts';
+import type { HymnPlayerLike } from '../core/services/hymn_player_adapter.ts';
+import type { NowPlayingNotifier } from '../core/services/now_playing.ts';
+import { NowPlayingPage } from '../presentation/hymns/now_playing_page.tsx';
+import { NowPlayingOpeners } from '../presentation/hymns/now_playing_openers.ts';
+
+/**
+ * The Now Playing page of the current track, over the shell's one view of the shared player, as
+ * the mini player opens it; null when the track carries no hymn.
+ */
+export function nowPlayingPageOf(nowPlaying: NowPlayingNotifier, shellPlayer: HymnPlayerLike): ReactNode | null {
+  const props = NowPlayingOpeners.currentTrack(nowPlaying.track, shellPlayer, `${ApiConfig.primaryOrigin}/file`);
+  return props && <NowPlayingPage {...props} />;
+}
