@@ -9,6 +9,7 @@ import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_pa
 import { startLocalisation } from './app/localisation.ts';
 import { pageSplash } from './app/native_splash.ts';
 import { SettingsProvider } from './app/settings_scope.tsx';
+import { stageViewServices } from './app/stage_view_services.ts';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
 import { AppAccents } from './app/theme/app_accents.ts';
@@ -18,6 +19,7 @@ import { MediaStateMirror } from './core/services/media_state_mirror.ts';
 import { offlineStatus } from './core/services/offline_status.ts';
 import { PipController } from './core/services/pip_controller.ts';
 import { OperatorStateBoot } from './core/services/sync/operator_state_boot.ts';
+import { createStageServices } from './core/services/vorel/stage_services.ts';
 import { initLocalisation, localisation } from './core/utils/i18n.ts';
 import {
   connectionFailureOf,
@@ -30,6 +32,7 @@ import {
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
 import { platform, setPlatform } from './platform/platform.ts';
+import { ViewServicesProvider } from './presentation/shared/view_services.tsx';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
@@ -63,6 +66,8 @@ async function main(): Promise<void> {
 
   setPlatform(await createBrowserPlatform(peer));
   ApiConfig.configure(platform().buildSettings);
+  // The stage lives as long as the page.
+  const viewServices = stageViewServices(createStageServices(platform()), platform());
   wirePlaybackBootServices({
     startMediaStateMirror: () => MediaStateMirror.start(),
     pipActive: PipController.isActive,
@@ -81,7 +86,9 @@ async function main(): Promise<void> {
         <StrictMode>
           <SettingsProvider settings={settings}>
             <I18nextProvider i18n={localisation}>
-              <TembrilaApp />
+              <ViewServicesProvider services={viewServices}>
+                <TembrilaApp />
+              </ViewServicesProvider>
             </I18nextProvider>
           </SettingsProvider>
         </StrictMode>,

@@ -7,8 +7,10 @@ import { appRoutes, type AppScreen } from '../router/app_routes.ts';
 import { SettingsController } from '../settings_controller.ts';
 import { SettingsProvider } from '../settings_scope.tsx';
 import { TembrilaApp } from '../tembrila_app.tsx';
+import { ViewServicesProvider } from '../../presentation/shared/view_services.tsx';
 import { FakeAddressBar } from './fake_address_bar.ts';
 import { memoryPreferences } from './memory_preferences.ts';
+import { testViewServices } from './view_services.ts';
 
 /** Renders the root view as start-up does, over preferences in memory and a history of its own. */
 export async function renderApp(
@@ -23,7 +25,9 @@ export async function renderApp(
   const view = render(
     <SettingsProvider settings={settings}>
       <I18nextProvider i18n={localisation}>
-        <TembrilaApp router={router} />
+        <ViewServicesProvider services={testViewServices()}>
+          <TembrilaApp router={router} />
+        </ViewServicesProvider>
       </I18nextProvider>
     </SettingsProvider>,
   );

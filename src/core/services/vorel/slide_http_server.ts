@@ -2,6 +2,9 @@ import type { NetworkInterfacesPort } from '../../../platform/network_interfaces
 
 const LAN_PREFIX = '192.168.';
 
+/** The lookup and the address it kept, as the stage's sheets read them. */
+export type LanAddressLookup = Pick<SlideHttpServer, 'resolveLocalIp' | 'cachedLocalIp'>;
+
 /**
  * The phone's own LAN address: the first IPv4 address of the device's interfaces that begins
  * with "192.168.", looked up once found and then kept for the life of the process.

@@ -3,12 +3,12 @@ import type { Disposable } from '../../utils/disposable.ts';
 import type { MediaStateMirrorBridge } from '../media_state_mirror.ts';
 import { MulticastLock } from './multicast_lock.ts';
 import { PptxSlideExtractor } from './pptx_slides.ts';
-import { SlideHttpServer } from './slide_http_server.ts';
+import { SlideHttpServer, type LanAddressLookup } from './slide_http_server.ts';
 import { StageSession } from './stage_session.ts';
 import { VorelController } from './vorel_controller.ts';
 import { VorelForeground } from './vorel_foreground.ts';
 import { VorelMdnsDiscovery } from './vorel_mdns_discovery.ts';
-import { VorelOrchestrator, type LocalIpLookup } from './vorel_orchestrator.ts';
+import { VorelOrchestrator } from './vorel_orchestrator.ts';
 import { ProxyPermits } from './vorel_proxy_permits.ts';
 import { VorelSender, type VorelScreen } from './vorel_sender.ts';
 import { VorelWake } from './vorel_wake.ts';
@@ -35,7 +35,7 @@ export interface StageServicesOptions {
   /** The media-state mirror whose notification buttons should reach the stage session. */
   mediaStateMirror?: Pick<MediaStateMirrorBridge, 'attachStage'>;
   /** The phone's LAN address lookup: the process's one (`SlideHttpServer.instance`) unless given. */
-  localIp?: LocalIpLookup;
+  localIp?: LanAddressLookup;
   /** Where the screens' servers listen: every IPv4 address unless a test says otherwise. */
   listenHost?: string;
   /** The ports a screen's servers listen on: the screen's own unless a test says otherwise (0 picks free ones). */
@@ -46,7 +46,7 @@ export interface StageServicesOptions {
 export interface StageServices extends Disposable {
   orchestrator: VorelOrchestrator;
   session: StageSession;
-  localIp: LocalIpLookup;
+  localIp: LanAddressLookup;
   foreground: VorelForeground;
   mdnsDiscovery: VorelMdnsDiscovery;
   dialProbe: WebosTvDialProbe;

@@ -1,0 +1,24 @@
+import type { StageServices } from '../core/services/vorel/stage_services.ts';
+import { StageSettingsRepository } from '../core/services/vorel/stage_settings_repository.ts';
+import type { Platform } from '../platform/platform.ts';
+import type { ViewServices } from '../presentation/shared/view_services.tsx';
+
+/** What the views' stage controls and sheets take of the stage's services and the platform. */
+export function stageViewServices(
+  stage: StageServices,
+  ports: Pick<Platform, 'files' | 'preferences' | 'assets' | 'filePicker' | 'clipboard'>,
+): ViewServices {
+  return {
+    stageSession: stage.session,
+    stageOrchestrator: stage.orchestrator,
+    stageLocalAddress: stage.localIp,
+    vorelMdnsDiscovery: stage.mdnsDiscovery,
+    webosTvDialProbe: stage.dialProbe,
+    vorelWake: stage.wake,
+    stageSettingsRepository: (scope) => new StageSettingsRepository(ports.files, scope),
+    preferences: ports.preferences,
+    assets: ports.assets,
+    filePicker: ports.filePicker,
+    clipboard: ports.clipboard,
+  };
+}
