@@ -1,12 +1,14 @@
 import type { StageServices } from '../core/services/vorel/stage_services.ts';
 import { StageSettingsRepository } from '../core/services/vorel/stage_settings_repository.ts';
-import type { Platform } from '../platform/platform.ts';
 import type { ViewServices } from '../presentation/shared/view_services.tsx';
 
 /** What the views' stage controls and sheets take of the stage's services and the platform. */
 export function stageViewServices(
   stage: StageServices,
-  ports: Pick<Platform, 'files' | 'preferences' | 'assets' | 'filePicker' | 'clipboard'>,
+  ports: { files: ConstructorParameters<typeof StageSettingsRepository>[0] } & Pick<
+    ViewServices,
+    'preferences' | 'assets' | 'filePicker' | 'clipboard'
+  >,
 ): ViewServices {
   return {
     stageSession: stage.session,

@@ -14,12 +14,12 @@ import { useEffect, useState } from 'react';
 import { PRINCIPAL_ID, type VorelOrchestrator } from '../../core/services/vorel/vorel_orchestrator.ts';
 import type { VorelSlot } from '../../core/services/vorel/vorel_slot.ts';
 import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
-import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { useOverlayContainer } from '../shared/widgets/phone_frame.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useViewService } from '../shared/view_services.tsx';
+import { useScreens } from './use_screens.ts';
 
 const MAX_SCREENS = 4;
 
@@ -172,7 +172,7 @@ function AddSlotDialog({ open, onClose }: { open: boolean; onClose: () => void }
 export function SlotManagementSheet() {
   const orchestrator = useViewService('stageOrchestrator');
   const localAddress = useViewService('stageLocalAddress');
-  useListenable(orchestrator);
+  useScreens(orchestrator);
   const shown = useShown();
   const [address, setAddress] = useState<string | null>(null);
   const [adding, setAdding] = useState(false);

@@ -3,10 +3,10 @@ import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { VorelSlot } from '../../core/services/vorel/vorel_slot.ts';
-import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useViewService } from '../shared/view_services.tsx';
+import { useScreens } from './use_screens.ts';
 
 const chipText = { fontSize: 12 } as const;
 
@@ -69,7 +69,7 @@ function SlotChip({
 export function SlotSelector() {
   const theme = useTheme();
   const orchestrator = useViewService('stageOrchestrator');
-  useListenable(orchestrator);
+  useScreens(orchestrator);
   const slots = orchestrator.slots;
   if (slots.length < 2) return <Box data-key="slot-selector-empty" sx={{ width: 0, height: 0 }} />;
   const mirrored = orchestrator.isMirrorMode;

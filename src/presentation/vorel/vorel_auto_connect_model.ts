@@ -1,5 +1,6 @@
 import type { LanAddressLookup } from '../../core/services/vorel/slide_http_server.ts';
 import type { StageSession } from '../../core/services/vorel/stage_session.ts';
+import type { VorelController } from '../../core/services/vorel/vorel_controller.ts';
 import type { VorelMdnsDiscovery } from '../../core/services/vorel/vorel_mdns_discovery.ts';
 import type { VorelWake } from '../../core/services/vorel/vorel_wake.ts';
 import type { WebosTv } from '../../core/services/vorel/webos_tv.ts';
@@ -19,7 +20,9 @@ export const CLOSE_AFTER_CONNECT_MS = 600;
 
 export interface AutoConnectServices {
   readonly localAddress: LanAddressLookup;
-  readonly session: Pick<StageSession, 'turnOnVorel' | 'isOn' | 'mainController' | 'addListener'>;
+  readonly session: Pick<StageSession, 'turnOnVorel' | 'isOn' | 'addListener'> & {
+    readonly mainController: Pick<VorelController, 'isConnected'> | null;
+  };
   readonly preferences: Pick<PreferencesStore, 'setString'>;
   readonly mdns: Pick<VorelMdnsDiscovery, 'scan'>;
   readonly dialProbe: Pick<WebosTvDialProbe, 'scan'>;
