@@ -59,6 +59,7 @@ export const ICON_NAMES = [
   'color-picker',
   'circle-check',
   'hourglass',
+  'chevron-down',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -7,10 +7,12 @@ export interface ScreenAppBarProps {
   title: ReactNode;
   /** The control before the title (a back button); none by default. */
   leading?: ReactNode;
+  /** The controls after the title, at the end of the bar; none by default. */
+  actions?: ReactNode;
 }
 
 /** A screen's app bar in the look of the themes: surface background, a bold large title at the start. */
-export function ScreenAppBar({ title, leading }: ScreenAppBarProps) {
+export function ScreenAppBar({ title, leading, actions }: ScreenAppBarProps) {
   return (
     <AppBar>
       <Toolbar sx={{ gap: 1, px: leading ? 0.5 : 2 }}>
@@ -23,6 +25,7 @@ export function ScreenAppBar({ title, leading }: ScreenAppBarProps) {
         >
           {title}
         </Typography>
+        {actions}
       </Toolbar>
     </AppBar>
   );

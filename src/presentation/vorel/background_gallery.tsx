@@ -28,37 +28,36 @@ function BackgroundGallery({ onChoose }: { onChoose: (asset: string) => void }) 
   }, [assets]);
   return (
     <Box data-key="background-gallery" sx={{ p: 2 }}>
-      <Typography variant="titleMedium" sx={{ fontWeight: 600, mb: 1.5 }}>
+      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mb: 1.5 }}>
         Galeria de fundos
       </Typography>
-      <Box
-        sx={{
-          height: '55dvh',
-          overflowY: 'auto',
-          display: 'grid',
-          gridTemplateColumns: '1fr 1fr',
-          gap: '10px',
-          alignContent: 'start',
-        }}
-      >
-        {OFFICIAL_BACKGROUNDS.map((asset, index) => (
-          <ButtonBase
-            key={asset}
-            data-key={`background-${index + 1}`}
-            aria-label={asset.slice(asset.lastIndexOf('/') + 1)}
-            onClick={() => onChoose(asset)}
-            sx={{ aspectRatio: '16 / 9', borderRadius: '10px', overflow: 'hidden', bgcolor: 'action.hover' }}
-          >
-            {urls && (
-              <Box
-                component="img"
-                src={urls[index]}
-                alt=""
-                sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-              />
-            )}
-          </ButtonBase>
-        ))}
+      <Box sx={{ height: '55dvh', overflowY: 'auto' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '10px' }}>
+          {OFFICIAL_BACKGROUNDS.map((asset, index) => (
+            <ButtonBase
+              key={asset}
+              data-key={`background-${index + 1}`}
+              aria-label={asset.slice(asset.lastIndexOf('/') + 1)}
+              onClick={() => onChoose(asset)}
+              sx={{
+                width: '100%',
+                aspectRatio: '16 / 9',
+                borderRadius: '10px',
+                overflow: 'hidden',
+                bgcolor: 'action.hover',
+              }}
+            >
+              {urls && (
+                <Box
+                  component="img"
+                  src={urls[index]}
+                  alt=""
+                  sx={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+                />
+              )}
+            </ButtonBase>
+          ))}
+        </Box>
       </Box>
     </Box>
   );

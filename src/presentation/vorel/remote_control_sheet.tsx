@@ -91,18 +91,24 @@ export function RemoteControlSheet() {
     <Box data-key="remote-control-sheet" sx={{ p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <TablerIcon code={tablerOutline['device-tv']} size={20} color={theme.palette.primary.main} />
-        <Typography variant="titleMedium" sx={{ fontWeight: 700 }}>
+        <Typography component="div" variant="titleMedium" sx={{ fontWeight: 700 }}>
           {t('remote.title')}
         </Typography>
       </Box>
       <Box sx={{ height: 12 }} />
       {!session.isOn ? (
-        <Typography variant="bodyMedium">{t('remote.vorelOff')}</Typography>
+        <Typography component="div" variant="bodyMedium">
+          {t('remote.vorelOff')}
+        </Typography>
       ) : targets.length === 0 ? (
         <>
-          <Typography variant="bodyMedium">{t('remote.noTargets')}</Typography>
+          <Typography component="div" variant="bodyMedium">
+            {t('remote.noTargets')}
+          </Typography>
           <Box sx={{ height: 8 }} />
-          <Typography variant="bodySmall">{t('remote.noTargetsHint')}</Typography>
+          <Typography component="div" variant="bodySmall">
+            {t('remote.noTargetsHint')}
+          </Typography>
         </>
       ) : (
         <>
@@ -122,7 +128,12 @@ export function RemoteControlSheet() {
           </ToggleButtonGroup>
           <Box sx={{ height: 16 }} />
           {Object.keys(playerState).length > 0 && (
-            <Typography data-key="remote-playing" variant="bodyMedium" sx={{ fontWeight: 600 }}>
+            <Typography
+              component="div"
+              data-key="remote-playing"
+              variant="bodyMedium"
+              sx={{ fontWeight: 600 }}
+            >
               {playing ? t('remote.playing') : t('remote.paused')}
             </Typography>
           )}
@@ -155,7 +166,9 @@ export function RemoteControlSheet() {
             </IconButton>
           </Box>
           <Box sx={{ height: 16 }} />
-          <Typography variant="labelMedium">{t('remote.volume')}</Typography>
+          <Typography component="div" variant="labelMedium">
+            {t('remote.volume')}
+          </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <TablerIcon code={tablerOutline.volume} size={18} />
             <Slider

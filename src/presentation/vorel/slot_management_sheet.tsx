@@ -63,7 +63,7 @@ function SlotTile({
   };
   return (
     <Accordion data-key={`slot-tile-${slot.id}`} disableGutters elevation={0} sx={{ bgcolor: 'transparent' }}>
-      <AccordionSummary>
+      <AccordionSummary expandIcon={<TablerIcon code={tablerOutline['chevron-down']} size={20} />}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           {slot.isConnected ? (
             <TablerIcon code={tablerOutline['device-tv']} color={theme.palette.primary.main} />
@@ -71,8 +71,11 @@ function SlotTile({
             <TablerIcon code={tablerOutline['device-tv-off']} color={theme.scheme.outline} />
           )}
           <Box>
-            <Typography variant="bodyLarge">{slot.label}</Typography>
+            <Typography component="div" variant="bodyLarge">
+              {slot.label}
+            </Typography>
             <Typography
+              component="div"
               data-key={`slot-subtitle-${slot.id}`}
               variant="bodySmall"
               sx={{ ...preText, color: 'text.secondary' }}
@@ -83,10 +86,11 @@ function SlotTile({
         </Box>
       </AccordionSummary>
       <AccordionDetails sx={{ px: 2, pt: 0, pb: 1.5 }}>
-        <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+        <Typography component="div" variant="bodySmall" sx={{ color: 'text.secondary' }}>
           Conectar esta tela: abra o app Vorel na TV e use a tecla VERMELHA com o IP abaixo
         </Typography>
         <Typography
+          component="div"
           data-key={`slot-address-${slot.id}`}
           variant="titleSmall"
           sx={{ ...preText, mt: 0.5, fontFamily: 'monospace', fontWeight: 700, userSelect: 'text' }}
@@ -98,10 +102,11 @@ function SlotTile({
             data-key={`slot-alternative-${slot.id}`}
             sx={{ mt: 0.5, fontFamily: 'monospace', fontSize: 11 }}
           >
-            <Typography variant="bodySmall" sx={{ font: 'inherit', display: 'block' }}>
+            <Typography component="div" variant="bodySmall" sx={{ font: 'inherit', display: 'block' }}>
               URL alternativa (navegador da TV):
             </Typography>
             <Typography
+              component="div"
               variant="bodySmall"
               sx={{ font: 'inherit', display: 'block', userSelect: 'text', wordBreak: 'break-all' }}
             >
@@ -187,7 +192,7 @@ export function SlotManagementSheet() {
   const slots = orchestrator.slots;
   return (
     <Box data-key="slot-management-sheet" sx={{ p: 2 }}>
-      <Typography variant="titleMedium" sx={{ fontWeight: 600 }}>
+      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600 }}>
         Gerenciar Telas
       </Typography>
       <Box sx={{ height: 12 }} />

@@ -23,7 +23,7 @@ import { VorelAutoConnectSheet } from './vorel_auto_connect_sheet.tsx';
 const BUSY_THICKNESS = (2 * 44) / 18;
 
 /** The turn-on sheet's model for one opening, built from the views' services. */
-function useAutoConnectModels() {
+function useAutoConnectModelFactory() {
   const services = {
     localAddress: useViewService('stageLocalAddress'),
     session: useViewService('stageSession'),
@@ -52,7 +52,7 @@ export function StageCastButton({ module }: { module: StageModule }) {
   const repositoryOf = useViewService('stageSettingsRepository');
   useListenable(session);
   const shown = useShown();
-  const newModel = useAutoConnectModels();
+  const newModel = useAutoConnectModelFactory();
   const [busy, setBusy] = useState(false);
   const turnOn = useSheetState<VorelAutoConnectModel>();
   const controls = useSheetState<true>();

@@ -108,7 +108,7 @@ export function fontSizeLabel(size: number): string {
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="titleSmall" sx={{ mt: 2, mb: 1 }}>
+    <Typography component="div" variant="titleSmall" sx={{ mt: 2, mb: 1 }}>
       {children}
     </Typography>
   );
@@ -249,7 +249,9 @@ function SliderRow({
 }) {
   return (
     <Box sx={{ mt: 1 }}>
-      <Typography variant="bodyMedium">{label}</Typography>
+      <Typography component="div" variant="bodyMedium">
+        {label}
+      </Typography>
       <Slider
         data-key={dataKey}
         aria-label={label}
@@ -395,7 +397,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
 
   return (
     <Box data-key="stage-customization-sheet" sx={{ p: 2 }}>
-      <Typography variant="titleLarge" sx={{ fontWeight: 700, mb: 1.5 }}>
+      <Typography component="div" variant="titleLarge" sx={{ fontWeight: 700, mb: 1.5 }}>
         {`Personalizar ${label}`}
       </Typography>
       <StagePreview settings={s} picture={ownPicture ?? fallbackPicture} screenWidth={screenWidth} />
@@ -450,7 +452,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
       {module === 'bible' && (
         <Box data-key="stage-bible-group">
           <Divider sx={{ mt: 2 }} />
-          <Typography variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
+          <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
             Bíblia — aparência própria
           </Typography>
           <ColourRow
@@ -491,7 +493,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
         </Box>
       )}
       <Divider sx={{ mt: 2 }} />
-      <Typography variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
+      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
         Sombra e caixinha
       </Typography>
       <SwitchRow
@@ -545,7 +547,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
         </>
       )}
       <Divider sx={{ mt: 2 }} />
-      <Typography variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
+      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
         Alinhamento do texto
       </Typography>
       <ChoiceRow

@@ -32,7 +32,7 @@ function StatusRow({
   return (
     <Box data-key={dataKey} sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
       <TablerIcon code={icon} size={18} color={color} />
-      <Typography variant="bodyMedium" sx={{ color: 'text.primary' }}>
+      <Typography component="div" variant="bodyMedium" sx={{ color: 'text.primary' }}>
         {text}
       </Typography>
     </Box>
@@ -74,7 +74,7 @@ export function VorelAutoConnectSheet({ model }: { model: VorelAutoConnectModel 
       sx={{ px: 2, pt: 1.5, pb: 2, display: 'flex', flexDirection: 'column' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="titleMedium" sx={{ flex: 1 }}>
+        <Typography component="div" variant="titleMedium" sx={{ flex: 1 }}>
           {t('stage.title')}
         </Typography>
         <IconButton data-key="vorel-auto-connect-close" aria-label={t('common.close')} onClick={sheet.close}>
@@ -116,12 +116,13 @@ export function VorelAutoConnectSheet({ model }: { model: VorelAutoConnectModel 
         />
       )}
       <Divider sx={{ my: '12px' }} />
-      <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+      <Typography component="div" variant="bodySmall" sx={{ color: 'text.secondary' }}>
         Se a TV não conectar: tecla VERMELHA no controle do Vorel → digite
       </Typography>
       <Box sx={{ height: 6 }} />
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography
+          component="div"
           data-key="vorel-address"
           variant="headlineSmall"
           sx={{ flex: 1, fontFamily: 'monospace', fontWeight: 700, userSelect: 'text' }}

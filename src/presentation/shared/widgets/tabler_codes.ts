@@ -53,6 +53,7 @@ export const tablerOutline = {
   'color-picker': 0xebe6,
   'circle-check': 0xea67,
   hourglass: 0xef93,
+  'chevron-down': 0xea5f,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -85,6 +86,7 @@ export const tablerFilled = {
   'layout-grid': 0xfe1c,
   'circle-check': 0xf704,
   hourglass: 0xf756,
+  'chevron-down': 0x101e5,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
