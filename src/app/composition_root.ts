@@ -34,6 +34,7 @@ import { createPlaybackServices, type PlaybackServices } from './composition/pla
 import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
+import { stageViewServices } from './stage_view_services.ts';
 import { appRoutes, type AppScreen } from './router/app_routes.ts';
 
 /** Every long-lived service of the app, built once over its platform. */
@@ -121,10 +122,10 @@ export function viewServicesOf(services: AppServices): ViewServices {
     nowPlaying: services.playback.nowPlaying,
     miniPlayerAdapter: services.playback.miniPlayerAdapter,
     pipOverlayAdapter: services.playback.pipOverlayAdapter,
-    stageSession: services.stage.session,
     // The Now Playing screen is not built yet: the mini player's tap leads to the hymns tab.
     nowPlayingPage: (): ReactNode | null => null,
     ...shellViewServices(services.platform, services.termsAcceptance),
+    ...stageViewServices(services.stage, services.platform),
   };
 }
 

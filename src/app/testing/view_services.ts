@@ -12,7 +12,10 @@ import { OfflineStatusController } from '../../core/services/offline_status.ts';
 import { StreamController } from '../../core/utils/broadcast_stream.ts';
 import { ValueNotifier } from '../../core/utils/change_notifier.ts';
 import { browserPage } from '../../platform/browser/app_page.ts';
-import type { ViewServices, ViewStageSession } from '../../presentation/shared/view_services.tsx';
+import { StageSession } from '../../core/services/vorel/stage_session.ts';
+import { StageSettingsRepository } from '../../core/services/vorel/stage_settings_repository.ts';
+import { VorelOrchestrator } from '../../core/services/vorel/vorel_orchestrator.ts';
+import type { ViewServices } from '../../presentation/shared/view_services.tsx';
 import { ApkInstaller } from '../../core/services/apk_installer.ts';
 import { LocalDataEraser } from '../../core/services/local_data_eraser.ts';
 import { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
@@ -23,14 +26,59 @@ import { MethodChannel, MissingPluginException, UPDATER_CHANNEL } from '../../pl
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { pickLocale } from '../localisation.ts';
 
-/** The stage session of a test: off, with the phone as the audio route. */
-function stageSessionOff(): ViewStageSession {
+function notHere(what: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${what} is not part of this test`));
+}
+
+/** Files that a view test does not reach: every operation fails. */
+const unreachableFiles = {
+  documentsDir: notHere('the documents directory'),
+  exists: notHere('the files'),
+  readText: notHere('the files'),
+  writeText: notHere('the files'),
+  readBytes: notHere('the files'),
+  writeBytes: notHere('the files'),
+  copy: notHere('the files'),
+  delete: notHere('the files'),
+};
+
+/** The stage of a test that does not use it: off, without a LAN address, reaching nothing outside the process. */
+function stageOff(): Pick<
+  ViewServices,
+  | 'stageSession'
+  | 'stageOrchestrator'
+  | 'stageLocalAddress'
+  | 'vorelMdnsDiscovery'
+  | 'webosTvDialProbe'
+  | 'vorelWake'
+  | 'stageSettingsRepository'
+> {
+  const localAddress = { resolveLocalIp: async () => null, cachedLocalIp: null };
+  const foreground = { start: async () => false, stop: async () => {} };
+  const wakeLock = { enable: async () => {}, disable: async () => {} };
+  const orchestrator = new VorelOrchestrator({
+    createLink: () => {
+      throw new Error('stage screens are not part of this test');
+    },
+    preferences: null,
+    localIp: localAddress,
+    foreground,
+    wakeLock,
+  });
   return {
-    audioRoute: 'local',
-    mainController: null,
-    pauseHymnAudio: async () => {},
-    rerouteCurrentAudio: async () => {},
-    stopHymnAudio: async () => {},
+    stageSession: new StageSession({
+      orchestrator,
+      files: unreachableFiles,
+      slides: { extract: async () => [] },
+      foreground,
+      wakeLock,
+    }),
+    stageOrchestrator: orchestrator,
+    stageLocalAddress: localAddress,
+    vorelMdnsDiscovery: { scan: async () => [] },
+    webosTvDialProbe: { scan: async () => [] },
+    vorelWake: { send: async () => false },
+    stageSettingsRepository: (scope) => new StageSettingsRepository(unreachableFiles, scope),
   };
 }
 
@@ -84,7 +132,7 @@ export function testViewServices(
     nowPlaying: new NowPlayingNotifier(),
     miniPlayerAdapter: new HymnPlayerAdapter(player),
     pipOverlayAdapter: new HymnPlayerAdapter(player),
-    stageSession: stageSessionOff(),
+    ...stageOff(),
     nowPlayingPage: () => null,
     createUpdateService: () =>
       new UpdateService({
@@ -109,6 +157,10 @@ export function testViewServices(
       stopDownloads: async () => undefined,
     }),
     locales: { pick: (locale) => pickLocale(preferences, locale) },
+    preferences: { setString: notHere('the preferences') },
+    assets: { load: notHere('the assets'), url: notHere('the assets') },
+    filePicker: { pickImage: notHere('the file picker') },
+    clipboard: { copyText: notHere('the clipboard') },
     ...overrides,
   };
 }

@@ -7,13 +7,26 @@ import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
 import type { OfflineStatusController } from '../../core/services/offline_status.ts';
 import type { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
 import type { AppUpdates } from '../../core/services/update_service.ts';
+import type { LanAddressLookup } from '../../core/services/vorel/slide_http_server.ts';
 import type { StageSession } from '../../core/services/vorel/stage_session.ts';
+import type {
+  StageScope,
+  StageSettingsRepository,
+} from '../../core/services/vorel/stage_settings_repository.ts';
 import type { VorelController } from '../../core/services/vorel/vorel_controller.ts';
+import type { VorelMdnsDiscovery } from '../../core/services/vorel/vorel_mdns_discovery.ts';
+import type { VorelOrchestrator } from '../../core/services/vorel/vorel_orchestrator.ts';
+import type { VorelWake } from '../../core/services/vorel/vorel_wake.ts';
+import type { WebosTvDialProbe } from '../../core/services/vorel/webos_tv_dial_probe.ts';
 import type { ValueListenable } from '../../core/utils/change_notifier.ts';
 import type { SupportedLocale } from '../../core/utils/i18n.ts';
 import type { AppPage } from '../../platform/app_page.ts';
+import type { AssetBundle } from '../../platform/asset_bundle.ts';
+import type { ClipboardPort } from '../../platform/clipboard.ts';
+import type { FilePicker } from '../../platform/file_picker.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
 import type { LauncherPort } from '../../platform/launcher.ts';
+import type { PreferencesStore } from '../../platform/preferences.ts';
 
 /** What the views use of the stage session (`StageSession` is one). */
 export interface ViewStageSession extends Pick<
@@ -44,7 +57,7 @@ export interface ViewServices {
   readonly miniPlayerAdapter: HymnPlayerLike;
   /** The picture-in-picture overlay's own view of the shared player. */
   readonly pipOverlayAdapter: HymnPlayerLike;
-  readonly stageSession: ViewStageSession;
+  readonly stageSession: StageSession;
   /** The Now Playing page of the current track when it carries a hymn, else null. */
   nowPlayingPage(): ReactNode | null;
   /** A new update service, which its user disposes when it is done with it. */
@@ -55,6 +68,18 @@ export interface ViewServices {
   readonly termsAcceptance: TermsAcceptance;
   readonly localData: LocalDataEraser;
   readonly locales: LocalePicker;
+  readonly stageOrchestrator: VorelOrchestrator;
+  /** The phone's LAN address, looked up once and kept. */
+  readonly stageLocalAddress: LanAddressLookup;
+  readonly vorelMdnsDiscovery: Pick<VorelMdnsDiscovery, 'scan'>;
+  readonly webosTvDialProbe: Pick<WebosTvDialProbe, 'scan'>;
+  readonly vorelWake: Pick<VorelWake, 'send'>;
+  /** The appearance record and background of a stage scope. */
+  readonly stageSettingsRepository: (scope: StageScope) => StageSettingsRepository;
+  readonly preferences: Pick<PreferencesStore, 'setString'>;
+  readonly assets: Pick<AssetBundle, 'load' | 'url'>;
+  readonly filePicker: Pick<FilePicker, 'pickImage'>;
+  readonly clipboard: Pick<ClipboardPort, 'copyText'>;
 }
 
 const ViewServicesContext = createContext<ViewServices | null>(null);
