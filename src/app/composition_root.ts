@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { ApiConfig } from '../core/constants/api_config.ts';
 import { ApkInstaller } from '../core/services/apk_installer.ts';
 import { stopDownloadQueues } from '../core/services/download_queue.ts';
@@ -37,6 +36,7 @@ import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
 import { nowPlayingPageOf } from './now_playing_from_track.tsx';
+import { stageViewServices } from './stage_view_services.ts';
 import { appRoutes, type AppScreen } from './router/app_routes.ts';
 
 /** Every long-lived service of the app, built once over its platform. */
@@ -127,9 +127,9 @@ export function viewServicesOf(services: AppServices): ViewServices {
     nowPlaying: services.playback.nowPlaying,
     miniPlayerAdapter: services.playback.miniPlayerAdapter,
     pipOverlayAdapter: services.playback.pipOverlayAdapter,
-    stageSession: services.stage.session,
     nowPlayingPage: () => nowPlayingPageOf(services.playback.nowPlaying, services.playback.miniPlayerAdapter),
     ...shellViewServices(services.platform, services.termsAcceptance),
+    ...stageViewServices(services.stage, services.platform),
     ...nowPlayingViewServices(services),
   };
 }
@@ -139,7 +139,6 @@ function nowPlayingViewServices(
   services: AppServices,
 ): Pick<
   ViewServices,
-  | 'assets'
   | 'stageForeground'
   | 'mediaSession'
   | 'mediaStateMirror'
@@ -152,7 +151,6 @@ function nowPlayingViewServices(
 > {
   const { platform, playback, stage, offline } = services;
   return {
-    assets: platform.assets,
     stageForeground: stage.foreground,
     mediaSession: playback.mediaSession,
     mediaStateMirror: playback.mediaStateMirror,

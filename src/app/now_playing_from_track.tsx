@@ -9,7 +9,14 @@ import { NowPlayingOpeners } from '../presentation/hymns/now_playing_openers.ts'
  * The Now Playing page of the current track, over the shell's one view of the shared player, as
  * the mini player opens it; null when the track carries no hymn.
  */
-export function nowPlayingPageOf(nowPlaying: NowPlayingNotifier, shellPlayer: HymnPlayerLike): ReactNode | null {
-  const props = NowPlayingOpeners.currentTrack(nowPlaying.track, shellPlayer, `${ApiConfig.primaryOrigin}/file`);
+export function nowPlayingPageOf(
+  nowPlaying: NowPlayingNotifier,
+  shellPlayer: HymnPlayerLike,
+): ReactNode | null {
+  const props = NowPlayingOpeners.currentTrack(
+    nowPlaying.track,
+    shellPlayer,
+    `${ApiConfig.primaryOrigin}/file`,
+  );
   return props && <NowPlayingPage {...props} />;
 }

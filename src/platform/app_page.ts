@@ -16,4 +16,8 @@ export interface AppPage {
   setLanguage(tag: string): void;
   /** Runs `action` once, after the next frame is drawn; disposing the answer before cancels it. */
   afterNextFrame(action: () => void): Disposable;
+  /** The page's width in logical pixels. */
+  width(): number;
+  /** Calls `listener` each time the page's size changes. */
+  onResize(listener: () => void): Disposable;
 }

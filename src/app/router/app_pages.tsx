@@ -9,7 +9,9 @@ import { PlaylistsPage } from '../../presentation/playlists/playlists_page.tsx';
 import { GlobalSearchPage } from '../../presentation/search/global_search_page.tsx';
 import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
 import { TermsPage } from '../../presentation/settings/terms_page.tsx';
+import { SnackBarScope } from '../../presentation/shared/widgets/snack_bar_scope.tsx';
 import { ToolsPage } from '../../presentation/tools/tools_page.tsx';
+import { StageSection } from '../../presentation/vorel/stage_section.tsx';
 import type { AppScreen } from './app_routes.ts';
 import { NotFoundPage } from './not_found_page.tsx';
 
@@ -29,7 +31,11 @@ export function renderAppScreen(screen: AppScreen): ReactNode {
     case 'tools':
       return <ToolsPage />;
     case 'settings':
-      return <SettingsPage />;
+      return (
+        <SnackBarScope>
+          <SettingsPage stageSection={<StageSection />} />
+        </SnackBarScope>
+      );
     case 'terms':
       return <TermsPage privacy={screen.privacy} />;
     case 'search':

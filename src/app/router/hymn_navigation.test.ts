@@ -53,7 +53,9 @@ describe('pushUntilClosed above the shell', () => {
       audioIsLocal: false,
     };
     let closed = false;
-    const opened = pushUntilClosed(router, { name: 'nowPlaying', props }, { root: true }).then(() => (closed = true));
+    const opened = pushUntilClosed(router, { name: 'nowPlaying', props }, { root: true }).then(
+      () => (closed = true),
+    );
     expect(router.rootStack.map((entry) => entry.screen)).toEqual([{ name: 'nowPlaying', props }]);
     expect(router.location).toBe('/hymns/101');
 

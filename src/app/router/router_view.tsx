@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
 import { useListenable } from '../../presentation/shared/hooks/use_listenable.ts';
-import { NavigationContext } from '../../presentation/shared/navigation.tsx';
 import type { AppRouter, StackEntry } from './app_router.ts';
 import type { AppScreen } from './app_routes.ts';
 import { NavigationContext, PageShownContext } from '../../presentation/shared/navigation.tsx';

@@ -5,33 +5,112 @@ import {
   type ConnectionKind,
   type ConnectivityMonitor,
 } from '../../core/services/connectivity_service.ts';
-import { createPlayerImpl } from '../../core/services/hymn_audio_player.ts';
-import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
-import { NowPlayingNotifier } from '../../core/services/now_playing.ts';
+import { createOfflineMusicService } from '../../core/services/offline_music_service.ts';
 import { OfflineStatusController } from '../../core/services/offline_status.ts';
 import { StreamController } from '../../core/utils/broadcast_stream.ts';
 import { ValueNotifier } from '../../core/utils/change_notifier.ts';
 import { browserPage } from '../../platform/browser/app_page.ts';
-import type { ViewServices, ViewStageSession } from '../../presentation/shared/view_services.tsx';
+import { StageSession } from '../../core/services/vorel/stage_session.ts';
+import { VorelForeground } from '../../core/services/vorel/vorel_foreground.ts';
+import { StageSettingsRepository } from '../../core/services/vorel/stage_settings_repository.ts';
+import { VorelOrchestrator } from '../../core/services/vorel/vorel_orchestrator.ts';
+import type { ViewServices } from '../../presentation/shared/view_services.tsx';
 import { ApkInstaller } from '../../core/services/apk_installer.ts';
 import { LocalDataEraser } from '../../core/services/local_data_eraser.ts';
 import { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
 import { UpdateService } from '../../core/services/update_service.ts';
 import type { AppFiles } from '../../platform/files.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
-import { MethodChannel, MissingPluginException, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
+import type { MediaSessionPort } from '../../platform/media_session.ts';
+import {
+  MethodChannel,
+  MissingPluginException,
+  nativeChannelsOver,
+  UPDATER_CHANNEL,
+  type NativeChannelsPort,
+} from '../../platform/method_channel.ts';
+import { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
+import { createPlaybackServices } from '../composition/playback_services.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { pickLocale } from '../localisation.ts';
 
-/** The stage session of a test: off, with the phone as the audio route. */
-function stageSessionOff(): ViewStageSession {
-  return {
-    audioRoute: 'local',
-    mainController: null,
-    pauseHymnAudio: async () => {},
-    rerouteCurrentAudio: async () => {},
-    stopHymnAudio: async () => {},
+function notHere(what: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${what} is not part of this test`));
+}
+
+/** Files that a view test does not reach: every operation fails. */
+const unreachableFiles: AppFiles = {
+  documentsDir: notHere('the documents directory'),
+  temporaryDir: notHere('the temporary directory'),
+  readBytes: notHere('the files'),
+  readText: notHere('the files'),
+  writeBytes: notHere('the files'),
+  writeText: notHere('the files'),
+  appendBytes: notHere('the files'),
+  rename: notHere('the files'),
+  copy: notHere('the files'),
+  delete: notHere('the files'),
+  exists: notHere('the files'),
+  stat: notHere('the files'),
+  list: notHere('the files'),
+  createDirectory: notHere('the files'),
+  createTemporaryDirectory: notHere('the files'),
+  readRange: notHere('the files'),
+};
+
+/** A native side without any method, as in a browser without the app's plugins. */
+const noNativeSide: NativeChannelsPort = {
+  invoke: () => Promise.reject(new MissingPluginException('no native side in this test')),
+  setHandler: async () => undefined,
+};
+
+/** Media controls that show nothing. */
+const noMediaControls: MediaSessionPort = {
+  setMetadata: async () => undefined,
+  setPlaybackState: async () => undefined,
+  clear: async () => undefined,
+  setActionHandlers: async () => undefined,
+};
+
+/** The stage of a test that does not use it: off, without a LAN address, reaching nothing outside the process. */
+function stageOff() {
+  const localAddress = { resolveLocalIp: async () => null, cachedLocalIp: null };
+  const foreground = new VorelForeground(nativeChannelsOver(noNativeSide).updater);
+  const wakeLock = { enable: async () => {}, disable: async () => {}, isEnabled: async () => false };
+  const orchestrator = new VorelOrchestrator({
+    createLink: () => {
+      throw new Error('stage screens are not part of this test');
+    },
+    preferences: null,
+    localIp: localAddress,
+    foreground,
+    wakeLock,
+  });
+  const views: Pick<
+    ViewServices,
+    | 'stageSession'
+    | 'stageOrchestrator'
+    | 'stageLocalAddress'
+    | 'vorelMdnsDiscovery'
+    | 'webosTvDialProbe'
+    | 'vorelWake'
+    | 'stageSettingsRepository'
+  > = {
+    stageSession: new StageSession({
+      orchestrator,
+      files: unreachableFiles,
+      slides: { extract: async () => [] },
+      foreground,
+      wakeLock,
+    }),
+    stageOrchestrator: orchestrator,
+    stageLocalAddress: localAddress,
+    vorelMdnsDiscovery: { scan: async () => [] },
+    webosTvDialProbe: { scan: async () => [] },
+    vorelWake: { send: async () => false },
+    stageSettingsRepository: (scope) => new StageSettingsRepository(unreachableFiles, scope),
   };
+  return { views, foreground, wakeLock };
 }
 
 function unreachable(): Promise<never> {
@@ -66,7 +145,12 @@ export function testViewServices(
   preferences: PreferencesStore,
   overrides: Partial<ViewServices> = {},
 ): ViewServices {
-  const player = createPlayerImpl(new ScriptedAudioOutput());
+  const playback = createPlaybackServices({
+    audio: new ScriptedAudioOutput(),
+    channels: nativeChannelsOver(noNativeSide),
+    mediaSession: noMediaControls,
+  });
+  const stage = stageOff();
   const monitor: ConnectivityMonitor = {
     checkConnectivity: async () => ['wifi'],
     onConnectivityChanged: new StreamController<ConnectionKind[]>().stream,
@@ -81,11 +165,21 @@ export function testViewServices(
     appVersion: new AppVersionSource(() => ({ version: async () => '0.1.0' })),
     offlineStatus: new OfflineStatusController(new ConnectivityService(monitor)),
     pipActive: new ValueNotifier(false),
-    nowPlaying: new NowPlayingNotifier(),
-    miniPlayerAdapter: new HymnPlayerAdapter(player),
-    pipOverlayAdapter: new HymnPlayerAdapter(player),
-    stageSession: stageSessionOff(),
+    nowPlaying: playback.nowPlaying,
+    miniPlayerAdapter: playback.miniPlayerAdapter,
+    pipOverlayAdapter: playback.pipOverlayAdapter,
+    ...stage.views,
     nowPlayingPage: () => null,
+    stageForeground: stage.foreground,
+    mediaSession: playback.mediaSession,
+    mediaStateMirror: playback.mediaStateMirror,
+    pipController: playback.pip,
+    wakeLock: stage.wakeLock,
+    createOfflineMusicService: () =>
+      createOfflineMusicService({ files: unreachableFiles, http: offlineHttp }),
+    fileUrl: (path) => `http://127.0.0.1:9/file/${path}`,
+    playlistStorage: new PlaylistStorage(() => preferences),
+    showSaveToCollectionSheet: async () => {},
     createUpdateService: () =>
       new UpdateService({
         http: offlineHttp,
@@ -109,6 +203,10 @@ export function testViewServices(
       stopDownloads: async () => undefined,
     }),
     locales: { pick: (locale) => pickLocale(preferences, locale) },
+    preferences: { setString: notHere('the preferences') },
+    assets: { load: notHere('the assets'), url: notHere('the assets'), exists: async () => false },
+    filePicker: { pickImage: notHere('the file picker') },
+    clipboard: { copyText: notHere('the clipboard') },
     ...overrides,
   };
 }

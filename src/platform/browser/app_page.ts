@@ -27,5 +27,10 @@ export function browserPage(window: Window): AppPage {
       const frame = window.requestAnimationFrame(() => action());
       return toDisposable(() => window.cancelAnimationFrame(frame));
     },
+    width: () => window.innerWidth,
+    onResize: (listener) => {
+      window.addEventListener('resize', listener);
+      return toDisposable(() => window.removeEventListener('resize', listener));
+    },
   };
 }

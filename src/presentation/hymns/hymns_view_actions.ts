@@ -41,14 +41,14 @@ export function useHymnSearch(repository: HymnRepositoryImpl): HymnSearch {
   useEffect(() => cancelTimer, []);
 
   const search = async (text: string) => {
-    if (!shown.current) return;
+    if (!shown()) return;
     let found: readonly Hymn[] = [];
     try {
       found = await repository.searchHymns(text);
     } catch {
       // A failed search shows no hits.
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     setResults(found);
     setSearching(false);
   };
@@ -92,7 +92,7 @@ export function useOpenSearchResult(repository: HymnRepositoryImpl): (hymn: Hymn
   return async (hymn) => {
     try {
       const details = await repository.getHymnDetails(hymn.id);
-      if (!shown.current) return;
+      if (!shown()) return;
       if (!details.urlMusic) {
         snackBar.show(t('errors.notFound'));
         return;
@@ -109,7 +109,7 @@ export function useOpenSearchResult(repository: HymnRepositoryImpl): (hymn: Hymn
         albumId: 0,
       });
       await services.player.playUrl(source);
-      if (!shown.current) return;
+      if (!shown()) return;
       await navigation.openNowPlaying({
         hymn: details,
         startInstrumental: false,
@@ -118,7 +118,7 @@ export function useOpenSearchResult(repository: HymnRepositoryImpl): (hymn: Hymn
         audioIsLocal: false,
       });
     } catch {
-      if (shown.current) snackBar.show(t('errors.connection'));
+      if (shown()) snackBar.show(t('errors.connection'));
     }
   };
 }
@@ -163,7 +163,7 @@ export function useDownloadEverything(repository: HymnRepositoryImpl): {
           store: services.createOfflineStore(),
           fileUrl: services.fileUrl,
           wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-          isShown: () => shown.current,
+          isShown: () => shown(),
         },
         {
           allStored: () => snackBar.show('Tudo já está baixado!'),

@@ -38,8 +38,7 @@ async function miniPlayer(stage = recordingStage('local', false)) {
   const nowPlaying = new NowPlayingNotifier();
   const taps: string[] = [];
   await renderWithViewServices(
-    <MiniPlayerBar nowPlaying={nowPlaying} player={adapter} onTap={() => taps.push('tap')} />,
-    { stageSession: stage },
+    <MiniPlayerBar nowPlaying={nowPlaying} player={adapter} onTap={() => taps.push('tap')} stage={stage} />,
   );
   /** What the album screen does: records the track and starts the shared player. */
   const play = async (beforePlaying = () => {}) => {

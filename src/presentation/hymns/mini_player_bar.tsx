@@ -24,6 +24,8 @@ export interface MiniPlayerBarProps {
   player: HymnPlayerLike;
   /** The shell's action for a tap on the strip. */
   onTap: () => void;
+  /** The stage session to follow: the app's unless given. */
+  stage?: ViewStageSession;
 }
 
 /**
@@ -130,9 +132,10 @@ function RemoteSheet({
  * play/pause, stop and the stage's remote control. It also keeps the now-playing record's playing
  * flag in step with the shared player.
  */
-export function MiniPlayerBar({ nowPlaying, player, onTap }: MiniPlayerBarProps) {
+export function MiniPlayerBar({ nowPlaying, player, onTap, stage: givenStage }: MiniPlayerBarProps) {
   const { t } = useTranslation();
-  const stage = useViewService('stageSession');
+  const appStage = useViewService('stageSession');
+  const stage = givenStage ?? appStage;
   const [remoteOpen, setRemoteOpen] = useState(false);
   useListenable(nowPlaying);
   useDisposable(

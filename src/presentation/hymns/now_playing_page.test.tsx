@@ -35,12 +35,10 @@ import { PipBridge } from '../../core/services/pip_controller.ts';
 import { VorelProxyHeaders } from '../../core/services/vorel/vorel_proxy_headers.ts';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
-import type {
-  AddPlaylistItemResult,
-  Playlist,
-  PlaylistItem,
-  PlaylistStorage,
-} from '../../domain/repositories/playlist_storage.ts';
+import { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
+import type { PreferencesStore } from '../../platform/preferences.ts';
+import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
+import { testViewServices } from '../../app/testing/view_services.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
 import { MEDIA_CHANNEL, PIP_CHANNEL, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
 import { NavigationContext, type Navigation } from '../shared/navigation.tsx';
@@ -51,6 +49,8 @@ import { MANUAL_STEP_HOLD_MS } from './now_playing_state.ts';
 const CATALOGUE = 'http://127.0.0.1:9';
 const FILES = `${CATALOGUE}/file`;
 const TITLE = 'Rocha Eterna';
+/** When the playlist of the test is made, in microseconds since the epoch. */
+const PLAYLIST_CREATED_MICROS = 1_767_225_600_000_000;
 const SUNG = 'audio/vocal/rocha eterna.mp3';
 const INSTRUMENTAL = 'audio/instrumental/rocha eterna.mp3';
 const BACKGROUND_ASSET = 'assets/backgrounds/bg-04.png';
@@ -93,32 +93,6 @@ function hymnWith(items: SlideItem[]): Hymn {
       ...(item.image !== undefined ? { url_image: item.image } : {}),
     })),
   });
-}
-
-/** Playlists in memory, refusing a hymn that is already the last entry, as the storage does. */
-class MemoryPlaylists implements PlaylistStorage {
-  playlists: Playlist[] = [];
-
-  async read(): Promise<readonly Playlist[]> {
-    return this.playlists;
-  }
-
-  async create(name: string): Promise<Playlist> {
-    const playlist = { id: `p${this.playlists.length + 1}`, name: name.trim(), items: [] };
-    this.playlists = [...this.playlists, playlist];
-    return playlist;
-  }
-
-  async addItem(id: string, item: PlaylistItem): Promise<AddPlaylistItemResult | null> {
-    const playlist = this.playlists.find((entry) => entry.id === id);
-    if (!playlist) return null;
-    const last = playlist.items.at(-1);
-    if (last && last.musicId === item.musicId && last.albumId === item.albumId) return { added: false };
-    this.playlists = this.playlists.map((entry) =>
-      entry === playlist ? { ...entry, items: [...entry.items, item] } : entry,
-    );
-    return { added: true };
-  }
 }
 
 /** Images show at their own address. */
@@ -165,7 +139,8 @@ describe('the Now Playing screen', () => {
   let channels: RecordedChannels;
   let mediaSession: MediaSessionBridge;
   let mirror: MediaStateMirrorBridge;
-  let playlists: MemoryPlaylists;
+  let playlists: PlaylistStorage;
+  let preferences: PreferencesStore;
   let pops: number;
   const receivers: LoopbackReceiver[] = [];
 
@@ -189,7 +164,11 @@ describe('the Now Playing screen', () => {
       session: mediaSession,
       log: () => {},
     });
-    playlists = new MemoryPlaylists();
+    ({ store: preferences } = await memoryPreferences());
+    playlists = new PlaylistStorage(
+      () => preferences,
+      () => PLAYLIST_CREATED_MICROS,
+    );
     pops = 0;
   });
 
@@ -201,7 +180,7 @@ describe('the Now Playing screen', () => {
   });
 
   function services(): ViewServices {
-    return {
+    return testViewServices(preferences, {
       imageCache,
       assets: new NodeAssetBundle(stage.dirs.assetsDir),
       nowPlaying,
@@ -217,18 +196,25 @@ describe('the Now Playing screen', () => {
       }),
       wakeLock: stage.wakeLock,
       createOfflineMusicService: () =>
-        new OfflineMusicService(() => ({ files: stage.files, http: createNodeHttpClient(stage.dirs) })),
+        new OfflineMusicService({ files: stage.files, http: createNodeHttpClient(stage.dirs) }),
       fileUrl: (filePath) => DownloadUrlBuilder.build(filePath),
       playlistStorage: playlists,
       showSaveToCollectionSheet: async () => {},
-    };
+    });
   }
 
   /** Starts the sung recording as an opener does, then opens the screen on it. */
   async function open(hymn = hymnWith(STANZAS), props: Partial<NowPlayingPageProps> = {}) {
     const source = DownloadUrlBuilder.build(props.startInstrumental ? INSTRUMENTAL : SUNG);
     await player.playUrl(source);
-    const navigation: Navigation = { canPop: () => true, pop: () => (pops++, true) };
+    const navigation: Navigation = {
+      location: '/hymns/101',
+      go: () => {},
+      push: () => {},
+      pushPage: () => {},
+      canPop: () => true,
+      pop: () => (pops++, true),
+    };
     await act(async () => {
       render(
         <ThemeProvider theme={AppTheme.dark(AppAccents.byId('orange'))}>
@@ -534,15 +520,17 @@ describe('the Now Playing screen', () => {
     });
     await click('playlist-name-create');
     await vi.waitFor(() => expect(document.body.textContent).toContain(`"${TITLE}" adicionada à playlist.`));
-    expect(playlists.playlists).toEqual([
-      { id: 'p1', name: 'Culto de domingo', items: [{ musicId: 1004, albumId: null, title: TITLE }] },
-    ]);
+    const [created] = await playlists.read();
+    expect([
+      created?.name,
+      created?.items.map(({ musicId, albumId, title }) => ({ musicId, albumId, title })),
+    ]).toEqual(['Culto de domingo', [{ musicId: 1004, albumId: undefined, title: TITLE }]]);
 
     await click('now-playing-add-playlist');
-    await vi.waitFor(() => expect(byKey('playlist-row-p1')?.textContent).toContain('1 hinos'));
-    await click('playlist-row-p1');
+    await vi.waitFor(() => expect(byKey(`playlist-row-${created?.id}`)?.textContent).toContain('1 hinos'));
+    await click(`playlist-row-${created?.id}`);
     await vi.waitFor(() => expect(document.body.textContent).toContain('Já é a última faixa da playlist.'));
-    expect(playlists.playlists[0]?.items).toHaveLength(1);
+    expect((await playlists.read())[0]?.items).toHaveLength(1);
   });
 
   it('leaves the audio playing when minimised, and stops the phone and the stage when closed', async () => {

@@ -40,17 +40,9 @@ async function overlay(options: { hymn?: Hymn; durationMs?: number } = {}) {
       musicId: options.hymn.id,
       title: 'Vinde',
     });
-  const stageCalls: string[] = [];
   await renderWithViewServices(<PipMinimalOverlay />, {
     nowPlaying,
     pipOverlayAdapter: new HymnPlayerAdapter(player),
-    stageSession: {
-      audioRoute: 'tv',
-      mainController: { resumeAudio: async () => void stageCalls.push('resumeAudio') },
-      pauseHymnAudio: async () => void stageCalls.push('pauseHymnAudio'),
-      rerouteCurrentAudio: async () => void stageCalls.push('rerouteCurrentAudio'),
-      stopHymnAudio: async () => void stageCalls.push('stopHymnAudio'),
-    },
   });
   const position = async (positionMs: number) => {
     act(() => output.report({ type: 'position', positionMs }));
@@ -61,7 +53,7 @@ async function overlay(options: { hymn?: Hymn; durationMs?: number } = {}) {
     await settle();
   };
   const seeks = () => output.calls.filter((call) => call.startsWith('seek '));
-  return { output, player, nowPlaying, stageCalls, position, press, seeks };
+  return { output, player, nowPlaying, position, press, seeks };
 }
 
 describe('PipMinimalOverlay', () => {
@@ -111,6 +103,6 @@ describe('PipMinimalOverlay', () => {
       true,
       0xed45,
     ]);
-    expect([view.stageCalls, view.nowPlaying.isPlaying]).toEqual([[], true]);
+    expect(view.nowPlaying.isPlaying).toBe(true);
   });
 });

@@ -11,16 +11,29 @@ import type { MediaStateMirrorBridge } from '../../core/services/media_state_mir
 import type { OfflineMusicService } from '../../core/services/offline_music_service.ts';
 import type { PipBridge } from '../../core/services/pip_controller.ts';
 import type { AppUpdates } from '../../core/services/update_service.ts';
+import type { LanAddressLookup } from '../../core/services/vorel/slide_http_server.ts';
 import type { StageSession } from '../../core/services/vorel/stage_session.ts';
+import type {
+  StageScope,
+  StageSettingsRepository,
+} from '../../core/services/vorel/stage_settings_repository.ts';
 import type { VorelController } from '../../core/services/vorel/vorel_controller.ts';
 import type { VorelForeground } from '../../core/services/vorel/vorel_foreground.ts';
+import type { VorelMdnsDiscovery } from '../../core/services/vorel/vorel_mdns_discovery.ts';
+import type { VorelOrchestrator } from '../../core/services/vorel/vorel_orchestrator.ts';
+import type { VorelWake } from '../../core/services/vorel/vorel_wake.ts';
+import type { WebosTvDialProbe } from '../../core/services/vorel/webos_tv_dial_probe.ts';
 import type { ValueListenable } from '../../core/utils/change_notifier.ts';
 import type { SupportedLocale } from '../../core/utils/i18n.ts';
 import type { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
 import type { AppPage } from '../../platform/app_page.ts';
 import type { AssetBundle } from '../../platform/asset_bundle.ts';
+import type { ClipboardPort } from '../../platform/clipboard.ts';
+import type { FilePicker } from '../../platform/file_picker.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
 import type { LauncherPort } from '../../platform/launcher.ts';
+import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { WakeLockPort } from '../../platform/wake_lock.ts';
 
 /** What the views use of the stage session (`StageSession` is one). */
 export interface ViewStageSession extends Pick<
@@ -62,6 +75,17 @@ export interface ViewServices {
   readonly termsAcceptance: TermsAcceptance;
   readonly localData: LocalDataEraser;
   readonly locales: LocalePicker;
+  readonly stageOrchestrator: VorelOrchestrator;
+  /** The phone's LAN address, looked up once and kept. */
+  readonly stageLocalAddress: LanAddressLookup;
+  readonly vorelMdnsDiscovery: Pick<VorelMdnsDiscovery, 'scan'>;
+  readonly webosTvDialProbe: Pick<WebosTvDialProbe, 'scan'>;
+  readonly vorelWake: Pick<VorelWake, 'send'>;
+  /** The appearance record and background of a stage scope. */
+  readonly stageSettingsRepository: (scope: StageScope) => StageSettingsRepository;
+  readonly preferences: Pick<PreferencesStore, 'setString'>;
+  readonly filePicker: Pick<FilePicker, 'pickImage'>;
+  readonly clipboard: Pick<ClipboardPort, 'copyText'>;
   /** The pictures shipped with the app. */
   readonly assets: AssetBundle;
   /** Keeps the stage running while the app is in the background. */

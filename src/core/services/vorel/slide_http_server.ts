@@ -3,6 +3,9 @@ import { ServiceSlot } from '../../utils/service_slot.ts';
 
 const LAN_PREFIX = '192.168.';
 
+/** The lookup and the address it kept, as the stage's sheets read them. */
+export type LanAddressLookup = Pick<SlideHttpServer, 'resolveLocalIp' | 'cachedLocalIp'>;
+
 /**
  * The phone's own LAN address: the first IPv4 address of the device's interfaces that begins
  * with "192.168.", looked up once found and then kept for the life of the process.

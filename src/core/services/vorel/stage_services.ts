@@ -4,12 +4,12 @@ import type { Disposable } from '../../utils/disposable.ts';
 import type { MediaStateMirrorBridge } from '../media_state_mirror.ts';
 import { MulticastLock } from './multicast_lock.ts';
 import { PptxSlideExtractor } from './pptx_slides.ts';
-import { SlideHttpServer } from './slide_http_server.ts';
+import { SlideHttpServer, type LanAddressLookup } from './slide_http_server.ts';
 import { StageSession } from './stage_session.ts';
 import { VorelController } from './vorel_controller.ts';
 import { VorelForeground } from './vorel_foreground.ts';
 import { VorelMdnsDiscovery } from './vorel_mdns_discovery.ts';
-import { VorelOrchestrator, type LocalIpLookup } from './vorel_orchestrator.ts';
+import { VorelOrchestrator } from './vorel_orchestrator.ts';
 import { ProxyPermits } from './vorel_proxy_permits.ts';
 import { VorelSender, type VorelScreen, type VorelSenderPorts } from './vorel_sender.ts';
 import { VorelWake } from './vorel_wake.ts';
@@ -67,14 +67,14 @@ export interface StageServicesOptions extends ScreenLinkOptions {
   /** The media-state mirror whose notification buttons should reach the stage session. */
   mediaStateMirror?: Pick<MediaStateMirrorBridge, 'attachStage'>;
   /** The phone's LAN address lookup: a new one over the network interfaces unless given. */
-  localIp?: LocalIpLookup;
+  localIp?: LanAddressLookup;
 }
 
 /** The stage's long-lived services, built once by the app's composition root. */
 export interface StageServices extends Disposable {
   orchestrator: VorelOrchestrator;
   session: StageSession;
-  localIp: LocalIpLookup;
+  localIp: LanAddressLookup;
   /** What the screens' proxy may fetch. */
   permits: ProxyPermits;
   foreground: VorelForeground;

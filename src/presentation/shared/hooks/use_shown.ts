@@ -1,7 +1,10 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-/** Whether the calling view is still shown, for the steps that come after a wait. */
-export function useShown(): RefObject<boolean> {
+/**
+ * Whether the calling view is still shown: a flow that went through an asynchronous step asks
+ * before it touches the view again, and stops when the view is gone.
+ */
+export function useShown(): () => boolean {
   const shown = useRef(false);
   useEffect(() => {
     shown.current = true;
@@ -9,5 +12,5 @@ export function useShown(): RefObject<boolean> {
       shown.current = false;
     };
   }, []);
-  return shown;
+  return useCallback(() => shown.current, []);
 }

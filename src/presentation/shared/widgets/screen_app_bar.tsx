@@ -7,7 +7,7 @@ export interface ScreenAppBarProps {
   title: ReactNode;
   /** The control before the title (a back button); none by default. */
   leading?: ReactNode;
-  /** The controls after the title. */
+  /** The controls after the title, at the end of the bar; none by default. */
   actions?: ReactNode;
 }
 

@@ -1,18 +1,24 @@
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
-/** How long a snack bar shows unless another replaces it. */
+/** How long a snack bar shows unless another replaces it or the message says otherwise. */
 export const SNACK_BAR_MS = 4000;
+
+export interface SnackBarOptions {
+  /** How long this message shows; SNACK_BAR_MS when absent. */
+  durationMs?: number;
+}
 
 export interface SnackBarHost {
   /** Shows a short message at the bottom of the screen; a newer message replaces it. */
-  show(message: string): void;
+  show(message: string, options?: SnackBarOptions): void;
 }
 
 const SnackBarContext = createContext<SnackBarHost | null>(null);
 
 interface Shown {
   message: string;
+  durationMs: number;
   /** Tells one showing from the next of the same text. */
   serial: number;
 }
@@ -21,8 +27,9 @@ interface Shown {
 export function SnackBarScope({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [open, setOpen] = useState(false);
-  const show = useCallback((message: string) => {
-    setShown((previous) => ({ message, serial: (previous?.serial ?? 0) + 1 }));
+  const show = useCallback((message: string, options: SnackBarOptions = {}) => {
+    const durationMs = options.durationMs ?? SNACK_BAR_MS;
+    setShown((previous) => ({ message, durationMs, serial: (previous?.serial ?? 0) + 1 }));
     setOpen(true);
   }, []);
   const host = useMemo(() => ({ show }), [show]);
@@ -34,7 +41,7 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
         data-key="snack-bar"
         open={open}
         message={shown?.message}
-        autoHideDuration={SNACK_BAR_MS}
+        autoHideDuration={shown?.durationMs ?? SNACK_BAR_MS}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}

@@ -63,6 +63,26 @@ export const tablerOutline = {
   microphone: 0xeaf0,
   volume: 0xeb51,
   'volume-off': 0xf1c3,
+  'cast-off': 0xf0c9,
+  'layout-list': 0xec14,
+  eraser: 0xeb8b,
+  'device-tv-off': 0xf064,
+  copy: 0xea7a,
+  'copy-check': 0xfdb0,
+  'volume-2': 0xeb4f,
+  photo: 0xeb0a,
+  'layout-grid': 0xedba,
+  upload: 0xeb47,
+  'align-left': 0xea09,
+  'align-center': 0xea07,
+  'align-right': 0xea0a,
+  'arrow-up': 0xea25,
+  'align-justified': 0xea08,
+  'arrow-down': 0xea16,
+  rotate: 0xeb16,
+  'color-picker': 0xebe6,
+  'circle-check': 0xea67,
+  hourglass: 0xef93,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -100,6 +120,13 @@ export const tablerFilled = {
   'dots-vertical': 0x101de,
   'chevron-down': 0x101e5,
   microphone: 0xfe0f,
+  'layout-list': 0xfe1a,
+  copy: 0x101e2,
+  'copy-check': 0xfe53,
+  photo: 0xfa4a,
+  'layout-grid': 0xfe1c,
+  'circle-check': 0xf704,
+  hourglass: 0xf756,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
