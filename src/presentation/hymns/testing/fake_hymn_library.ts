@@ -1,9 +1,9 @@
 import { ScriptedAudioOutput } from '../../../core/services/audio_output_fixture.ts';
 import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
 import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
-import type { HymnAudioOptions, VorelAudioRoute } from '../../../core/services/vorel/stage_session.ts';
 import type { OfflineMetadata } from '../../../core/services/music_offline_repository.ts';
 import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
+import { FakeStage } from '../../../core/services/stage_fixture.ts';
 import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
 import type { TembrilaApiClient } from '../../../data/datasources/remote/tembrila_api_client.ts';
@@ -18,7 +18,6 @@ import type {
   HymnLibraryServices,
   HymnNavigation,
   HymnOfflineStore,
-  HymnStagePlayback,
 } from '../hymn_library_services.tsx';
 import type { NowPlayingPageProps } from '../now_playing_page.tsx';
 
@@ -146,31 +145,6 @@ export class FakeOfflineStore implements HymnOfflineStore {
       if (options.albumId != null && albumId !== options.albumId) return [];
       return [{ musicId, title: meta?.title ?? `Hino #${musicId}`, number: meta?.number ?? null, albumId }];
     });
-  }
-}
-
-/** A stage that records what it is asked. */
-export class FakeStage implements HymnStagePlayback {
-  isOn = false;
-  audioRoute: VorelAudioRoute = 'local';
-  readonly calls: string[] = [];
-
-  async pauseHymnAudio(): Promise<void> {
-    this.calls.push('pause');
-  }
-
-  async resumeHymnAudio(): Promise<void> {
-    this.calls.push('resume');
-  }
-
-  async playHymnAudio(
-    source: string,
-    cover: string | null,
-    title: string | null,
-    options: HymnAudioOptions = {},
-  ): Promise<VorelAudioRoute> {
-    this.calls.push(`play ${source} ${cover ?? '-'} ${title ?? '-'} ${options.subtitle ?? '-'}`);
-    return this.audioRoute;
   }
 }
 
