@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe } from 'vitest';
+import { processIsAlive } from '../../host/process_alive.ts';
 import type { SpawnProcess } from './app_under_test.ts';
 import { chromiumExecutable } from './browser.ts';
 
@@ -75,15 +76,6 @@ function ip(args: readonly string[]): void {
 export function namespaceNames(): string[] {
   const result = spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' });
   return result.status === 0 ? result.stdout.split('\n').flatMap((line) => line.split(' ')[0] || []) : [];
-}
-
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Removes namespaces left by earlier runs whose process is gone. */
