@@ -54,7 +54,6 @@ export const TEXT_STYLE_NAMES = [
 export type TextStyleName = (typeof TEXT_STYLE_NAMES)[number];
 
 // Module augmentation merges these into MUI's own interfaces, which is why some declare nothing of their own.
-/* eslint-disable @typescript-eslint/no-empty-object-type */
 declare module '@mui/material/styles' {
   interface Theme {
     scheme: CssColorScheme;
@@ -69,7 +68,6 @@ declare module '@mui/material/styles' {
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
 }
-/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 export function lightScheme(accent: AccentColor): ColorScheme {
   return {
