@@ -44,7 +44,7 @@ function hasCapability(caps: bigint, bit: bigint): boolean {
 }
 
 /** Whether this process can make network namespaces, and why not when it cannot. */
-export function lanNamespaceSupport(): LanNamespaceSupport {
+function lanNamespaceSupport(): LanNamespaceSupport {
   const uid = process.getuid?.();
   if (uid !== 0) return { available: false, reason: `network namespaces need root (running as uid ${uid})` };
   if (spawnSync('ip', ['-V'], { stdio: 'ignore' }).error)

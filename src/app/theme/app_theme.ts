@@ -33,7 +33,7 @@ export type CssColorScheme = { [Role in Exclude<keyof ColorScheme, 'brightness'>
   brightness: ColorScheme['brightness'];
 };
 
-export const TEXT_STYLE_NAMES = [
+const TEXT_STYLE_NAMES = [
   'displayLarge',
   'displayMedium',
   'displaySmall',
@@ -126,7 +126,7 @@ function cssScheme(scheme: ColorScheme): CssColorScheme {
   return { ...(css as Omit<CssColorScheme, 'brightness'>), brightness };
 }
 
-export const FONT_FAMILY = '"Plus Jakarta Sans", system-ui, sans-serif';
+const FONT_FAMILY = '"Plus Jakarta Sans", system-ui, sans-serif';
 
 /** The default text styles of the look, by size, line height, weight and letter spacing in pixels. */
 const TEXT_STYLES: Record<TextStyleName, [number, number, number, number]> = {
@@ -159,7 +159,7 @@ function textStyle(name: TextStyleName): TypographyStyle {
 }
 
 /** How long a change of theme takes to blend in. */
-export const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_MS = 200;
 
 const COLOUR_TRANSITION = ['background-color', 'color', 'border-color', 'fill', 'stroke']
   .map((property) => `${property} ${THEME_CHANGE_MS}ms linear`)

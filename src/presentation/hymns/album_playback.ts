@@ -12,7 +12,7 @@ import type { HymnLibraryServices, HymnNavigation } from './hymn_library_service
 import type { HymnsBloc } from './hymns_bloc.ts';
 
 /** The longest the offline check and the offline listing may take before the catalogue is asked. */
-export const OFFLINE_READ_TIMEOUT_MS = 2000;
+const OFFLINE_READ_TIMEOUT_MS = 2000;
 
 export type AlbumHymns =
   | { status: 'loading' }

@@ -33,7 +33,7 @@ export interface CatalogueData {
 type ClientMethod = 'fetchCategories' | 'fetchAlbumHymns' | 'fetchMusic' | 'fetchMusicIndex';
 
 /** A catalogue client over `CatalogueData`, recording its reads; a read may be told to fail or wait. */
-export class FakeCatalogueClient implements TembrilaApiClient {
+class FakeCatalogueClient implements TembrilaApiClient {
   constructor(
     readonly languagePrefix: string,
     private readonly data: CatalogueData,
