@@ -1,16 +1,18 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/host_directories.ts';
-import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
-import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
-import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
-import { atRest, byKey, fileName, installAudioProbe, probe, tooltip } from './support/hymn_page.ts';
+import type { NetworkInterface } from '../src/platform/network_interfaces.ts';
+import type { AppUnderTest } from './support/app_under_test.ts';
+import type { WatchedPage } from './support/browser.ts';
+import { startHymnApp, type HymnApp } from './support/hymn_app.ts';
+import { atRest, byKey, fileName, probe, tooltip } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
-const ON_WIFI = [{ name: 'wlan0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: true }];
+const ON_WIFI: NetworkInterface[] = [
+  { name: 'wlan0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: true },
+];
 
 /** The text of the cards, without their icons and cover placeholders. */
 function cardTexts(page: Page): Promise<string[]> {
@@ -42,41 +44,18 @@ async function picturesLoaded(page: Page): Promise<void> {
 }
 
 describe('the hymn library in Chromium', () => {
-  let standIn: CatalogueStandIn;
+  let hymnApp: HymnApp;
   let app: AppUnderTest;
-  let browser: Browser;
   let watched: WatchedPage;
   let page: Page;
-  let workDir: string;
 
   beforeAll(async () => {
-    workDir = mkdtempSync(path.join(tmpdir(), 'tembrila-hymns-'));
-    const networkFile = path.join(workDir, 'network.json');
-    writeFileSync(networkFile, JSON.stringify(ON_WIFI));
-    const dataDir = path.join(workDir, 'data');
-    mkdirSync(dataDir);
     mkdirSync(SCREENSHOTS, { recursive: true });
-    standIn = await startCatalogueStandIn({ hosts: 1 });
-    const origin = standIn.origins[0] ?? '';
-    app = await startAppUnderTest({
-      dataDir,
-      env: { TEMBRILA_NETWORK_OVERRIDE_FILE: networkFile },
-      catalogue: async () => ({ origin, fallbacks: [], close: async () => {} }),
-    });
-    browser = await launchChromium();
-    watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
-    page = watched.page;
-    await watched.context.addInitScript(installAudioProbe);
-    await page.setViewportSize({ width: 412, height: 860 });
+    hymnApp = await startHymnApp({ name: 'tembrila-hymns-', network: ON_WIFI });
+    ({ app, watched, page } = hymnApp);
   });
 
-  afterAll(async () => {
-    await watched?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-  });
+  afterAll(() => hymnApp?.close());
 
   it('shows the hymns tab: the hymnal first, then the albums by category', async () => {
     await page.goto(app.url);
@@ -177,10 +156,10 @@ describe('the hymn library in Chromium', () => {
   it('opens Now Playing from "Modo vídeo" and comes back to the album', async () => {
     await byKey(page, 'track-video-1003').click();
     await byKey(page, 'now-playing-page').waitFor({ state: 'visible', timeout: 10_000 });
-    expect(await byKey(page, 'now-playing-page').getByRole('heading').textContent()).toBe('Tudo Vai Bem');
+    expect(await byKey(page, 'now-playing-title').textContent()).toBe('Tudo Vai Bem');
     // Its stream was kept on Wi-Fi while the album played, so the stored copy plays now.
     expect(decodeURIComponent((await probe(page)).currentSrc)).toMatch(/\/music-offline\/1003_vocal\.mp3$/);
-    await byKey(page, 'now-playing-back').click();
+    await byKey(page, 'now-playing-minimise').click();
     await byKey(page, 'track-1003').waitFor({ state: 'visible' });
     await byKey(page, 'track-play-1003').waitFor({ state: 'visible' });
     expect(watched.errors).toEqual([]);

@@ -1,71 +1,44 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/host_directories.ts';
-import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
-import { startAppUnderTest, TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
-import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
-import { atRest, byKey, fileName, installAudioProbe, probe, tooltip } from './support/hymn_page.ts';
+import type { NetworkInterface } from '../src/platform/network_interfaces.ts';
+import { TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
+import type { WatchedPage } from './support/browser.ts';
+import { startHymnApp, type HymnApp } from './support/hymn_app.ts';
+import { atRest, byKey, fileName, probe, tooltip } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 /** A wired connection, so that a streamed hymn is not kept offline while these tests play it. */
-const WIRED = [{ name: 'eth0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: false }];
-
-/** Starts a catalogue stand-in and the app (or the test pages) against it. */
-async function appAgainstStandIn(workDir: string, appDir?: string) {
-  const networkFile = path.join(workDir, 'network.json');
-  writeFileSync(networkFile, JSON.stringify(WIRED));
-  const dataDir = path.join(workDir, 'data');
-  mkdirSync(dataDir);
-  const standIn = await startCatalogueStandIn({ hosts: 1 });
-  const origin = standIn.origins[0] ?? '';
-  const app = await startAppUnderTest({
-    appDir,
-    dataDir,
-    env: { TEMBRILA_NETWORK_OVERRIDE_FILE: networkFile },
-    catalogue: async () => ({ origin, fallbacks: [], close: async () => {} }),
-  });
-  return { standIn, app };
-}
+const WIRED: NetworkInterface[] = [
+  { name: 'eth0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: false },
+];
 
 /** The mini player's two time labels. */
 const timelineLabels = (page: Page) =>
   byKey(page, 'miniplayer-timeline').locator('.MuiTypography-root').allTextContents();
 
 describe('the mini player in Chromium', () => {
-  let standIn: CatalogueStandIn;
+  let hymnApp: HymnApp;
   let app: AppUnderTest;
-  let browser: Browser;
   let watched: WatchedPage;
   let page: Page;
-  let workDir: string;
 
   beforeAll(async () => {
-    workDir = mkdtempSync(path.join(tmpdir(), 'tembrila-mini-player-'));
     mkdirSync(SCREENSHOTS, { recursive: true });
-    ({ standIn, app } = await appAgainstStandIn(workDir));
-    browser = await launchChromium();
-    watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
-    page = watched.page;
-    await watched.context.addInitScript(installAudioProbe);
-    await page.setViewportSize({ width: 412, height: 860 });
+    hymnApp = await startHymnApp({ name: 'tembrila-mini-player-', network: WIRED });
+    ({ app, watched, page } = hymnApp);
   });
 
-  afterAll(async () => {
-    await watched?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-  });
+  afterAll(() => hymnApp?.close());
 
   it('shows a track played from an album over the tabs of another tab, with its time running', async () => {
     await page.goto(app.url);
     await byKey(page, 'home-page').waitFor({ state: 'visible', timeout: 15_000 });
     expect(await byKey(page, 'miniplayer').count()).toBe(0);
     await page.getByRole('tab', { name: 'Hinos', exact: true }).click();
+    await hymnApp.catalogueFilled();
     await byKey(page, 'album-card-101').click();
     await byKey(page, 'track-play-1001').click();
     await expect.poll(() => tooltip(page, 'track-play-1001'), { timeout: 10_000 }).toBe('Pausar');
@@ -126,34 +99,21 @@ describe('the mini player in Chromium', () => {
 });
 
 describe('the picture-in-picture overlay in Chromium', () => {
-  let standIn: CatalogueStandIn;
-  let app: AppUnderTest;
-  let browser: Browser;
+  let hymnApp: HymnApp;
   let watched: WatchedPage;
   let page: Page;
-  let workDir: string;
 
   beforeAll(async () => {
-    workDir = mkdtempSync(path.join(tmpdir(), 'tembrila-pip-overlay-'));
     mkdirSync(SCREENSHOTS, { recursive: true });
-    ({ standIn, app } = await appAgainstStandIn(workDir, TEST_PAGES_DIR));
-    browser = await launchChromium();
-    const secret = new URL(app.url).searchParams.get('secret') ?? '';
-    watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
-    page = watched.page;
-    await watched.context.addInitScript(installAudioProbe);
-    await page.setViewportSize({ width: 412, height: 860 });
-    await page.goto(`${app.origin}/pip_overlay.html?secret=${secret}`);
+    hymnApp = await startHymnApp({ name: 'tembrila-pip-overlay-', network: WIRED, appDir: TEST_PAGES_DIR });
+    ({ watched, page } = hymnApp);
+    const { url, origin } = hymnApp.app;
+    const secret = new URL(url).searchParams.get('secret') ?? '';
+    await page.goto(`${origin}/pip_overlay.html?secret=${secret}`);
     await page.locator('#status', { hasText: 'ready' }).waitFor({ timeout: 15_000 });
   });
 
-  afterAll(async () => {
-    await watched?.close();
-    await browser?.close();
-    await app?.stop();
-    await standIn?.close();
-    if (workDir) rmSync(workDir, { recursive: true, force: true });
-  });
+  afterAll(() => hymnApp?.close());
 
   const time = () => byKey(page, 'pip-time').innerText();
 

@@ -147,7 +147,7 @@ export const USER_CONTENT_POLICY = "default-src 'none'; style-src 'unsafe-inline
  * server (and the data: addresses that the build inlines and the QR codes use), hymn audio of the
  * network, the bridge to its own origin; no page may frame it.
  */
-export function appPagePolicy(origin: string): string {
+function appPagePolicy(origin: string): string {
   const bridge = origin.replace(/^http/, 'ws');
   return [
     "default-src 'self'",

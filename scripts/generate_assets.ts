@@ -92,7 +92,7 @@ export const ASSETS: readonly GeneratedAsset[] = [
   { path: 'vorel/bg-fallback.png', render: () => encodePng(drawFallbackBackground(...SCREEN).toImage(3)) },
 ];
 
-export function writeAssets(assetsDir: string): void {
+function writeAssets(assetsDir: string): void {
   for (const asset of ASSETS) {
     const target = path.join(assetsDir, asset.path);
     mkdirSync(path.dirname(target), { recursive: true });

@@ -93,8 +93,8 @@ export const ICON_NAMES = [
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PACKAGE_DIR = `${ROOT}node_modules/@tabler/icons-webfont/`;
-export const OUTLINE_CSS = `${PACKAGE_DIR}dist/tabler-icons.css`;
-export const FILLED_CSS = `${PACKAGE_DIR}dist/tabler-icons-filled.css`;
+const OUTLINE_CSS = `${PACKAGE_DIR}dist/tabler-icons.css`;
+const FILLED_CSS = `${PACKAGE_DIR}dist/tabler-icons-filled.css`;
 const OUTPUT = `${ROOT}src/presentation/shared/widgets/tabler_codes.ts`;
 
 export interface IconCodes {

@@ -9,7 +9,7 @@ import {
 } from 'playwright-core';
 
 /** Flags that keep a test browser quiet on the network and let media play without a gesture. */
-export const CHROMIUM_FLAGS: readonly string[] = [
+const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

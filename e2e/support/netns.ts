@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe } from 'vitest';
+import { processIsAlive } from '../../host/process_alive.ts';
 import type { SpawnProcess } from './app_under_test.ts';
 import { chromiumExecutable } from './browser.ts';
 
@@ -43,7 +44,7 @@ function hasCapability(caps: bigint, bit: bigint): boolean {
 }
 
 /** Whether this process can make network namespaces, and why not when it cannot. */
-export function lanNamespaceSupport(): LanNamespaceSupport {
+function lanNamespaceSupport(): LanNamespaceSupport {
   const uid = process.getuid?.();
   if (uid !== 0) return { available: false, reason: `network namespaces need root (running as uid ${uid})` };
   if (spawnSync('ip', ['-V'], { stdio: 'ignore' }).error)
@@ -75,15 +76,6 @@ function ip(args: readonly string[]): void {
 export function namespaceNames(): string[] {
   const result = spawnSync('ip', ['netns', 'list'], { encoding: 'utf8' });
   return result.status === 0 ? result.stdout.split('\n').flatMap((line) => line.split(' ')[0] || []) : [];
-}
-
-function processIsAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Removes namespaces left by earlier runs whose process is gone. */

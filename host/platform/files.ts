@@ -43,7 +43,7 @@ async function replaceFile(target: string, fill: (temporary: string) => Promise<
 }
 
 /** Rewrites a whole file atomically, flushed to the disk before it takes the target's place. */
-export function writeFileAtomic(target: string, data: Uint8Array | string, mode = 0o666): Promise<void> {
+function writeFileAtomic(target: string, data: Uint8Array | string, mode = 0o666): Promise<void> {
   return replaceFile(target, async (temporary) => {
     const handle = await fs.open(temporary, 'wx', mode);
     try {

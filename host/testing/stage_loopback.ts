@@ -93,7 +93,7 @@ async function until(condition: () => boolean, what: string, timeoutMs = 5000): 
 }
 
 /** Connects a receiver to a WebSocket port on loopback; resolves once the screen has greeted it. */
-export async function openLoopbackReceiver(wsPort: number): Promise<LoopbackReceiver> {
+async function openLoopbackReceiver(wsPort: number): Promise<LoopbackReceiver> {
   const socket = new WebSocket(`ws://127.0.0.1:${wsPort}/vorel`);
   const frames: Frame[] = [];
   const synced = new Set<string>();

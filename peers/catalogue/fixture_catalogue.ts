@@ -11,7 +11,7 @@ import {
   type TrackRef,
 } from './catalogue_data.ts';
 
-export const FIXTURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+const FIXTURES_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
 /** Reads one of our own fixture files; their shapes are checked by the fixture tests. */
 function readFixture<T>(...parts: string[]): T {

@@ -7,7 +7,7 @@ import {
 import type { PreferencesStore } from '../platform/preferences.ts';
 
 /** Where the language the user picked is kept. */
-export const LOCALE_KEY = 'locale';
+const LOCALE_KEY = 'locale';
 
 const STORED_FORM: Record<SupportedLocale, string> = { 'pt-BR': 'pt_BR', en: 'en', es: 'es' };
 

@@ -7,7 +7,7 @@ import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
 
 /** The strip that says the app is offline, below the system's top inset; nothing when it is not. */
-export function OfflineBanner({ offline }: { offline: boolean }) {
+function OfflineBanner({ offline }: { offline: boolean }) {
   const { t } = useTranslation();
   if (!offline) return null;
   return (

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureOf } from '../core/utils/failure_fixture.ts';
 import {
   AudioOutputError,
   type AudioOutput,
@@ -28,15 +29,6 @@ const states = (events: AudioOutputEvent[]): AudioOutputState[] =>
 
 /** What the output reported besides positions, which come whenever the element updates its time. */
 const withoutPositions = (events: AudioOutputEvent[]) => events.filter((event) => event.type !== 'position');
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 /**
  * What every audio output does, as the browser's does it: the element's reports arrive in tasks of

@@ -1,46 +1,28 @@
 import type { AddressBar } from './address_bar.ts';
 import type { AppPage } from './app_page.ts';
-import type { AssetBundle } from './asset_bundle.ts';
 import type { AudioOutput } from './audio_output.ts';
+import type { BridgeServices } from './bridge_services.ts';
 import type { BuildSettings } from './build_settings.ts';
 import type { ClipboardPort } from './clipboard.ts';
 import type { DeviceInfo, PackageInfo } from './device_info.ts';
-import type { DigestPort } from './digest.ts';
 import type { FilePicker } from './file_picker.ts';
-import type { AppFiles } from './files.ts';
-import type { HttpClient } from './http_client.ts';
-import type { HttpServerPort } from './http_server.ts';
-import type { ImageCachePort } from './image_cache.ts';
-import type { LauncherPort } from './launcher.ts';
-import type { MdnsPort } from './mdns.ts';
 import type { MediaSessionPort } from './media_session.ts';
 import type { NativeChannels } from './method_channel.ts';
-import type { NetworkInterfacesPort } from './network_interfaces.ts';
 import type { LocalNotifications } from './notifications.ts';
 import type { PreferencesStore } from './preferences.ts';
 import type { QrRenderer, QrScanner } from './qr.ts';
-import type { SecureStore } from './secure_store.ts';
-import type { TcpPort } from './tcp_socket.ts';
 import type { WakeLockPort } from './wake_lock.ts';
 import type { WebSocketFactory } from './websocket_client.ts';
 
-/** What the native side (the host, or a phone's plugins) offers the app. */
-export interface HostPorts {
-  files: AppFiles;
-  assets: AssetBundle;
+/**
+ * What the native side (the host, or a phone's plugins) offers the app: the bridge's services, with
+ * the preferences loaded, the channels wrapped and the build settings read once.
+ */
+export type HostPorts = Omit<BridgeServices, 'preferences' | 'channels' | 'buildSettings'> & {
   preferences: PreferencesStore;
-  secureStore: SecureStore;
-  http: HttpClient;
-  httpServer: HttpServerPort;
-  tcp: TcpPort;
-  network: NetworkInterfacesPort;
-  mdns: MdnsPort;
-  digest: DigestPort;
-  launcher: LauncherPort;
   channels: NativeChannels;
-  imageCache: ImageCachePort;
   buildSettings: BuildSettings;
-}
+};
 
 /** What the browser (or a phone's web view) offers the app itself. */
 export interface ViewPorts {

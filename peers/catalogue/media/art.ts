@@ -47,7 +47,7 @@ function waveBand(
   );
 }
 
-export function drawCross(raster: Raster, cx: number, cy: number, size: number, colour: Colour): void {
+function drawCross(raster: Raster, cx: number, cy: number, size: number, colour: Colour): void {
   const half = size * 0.08;
   const arm = size * 0.32;
   const [top, bottom, barTop] = [cy - size / 2, cy + size / 2, cy - size * 0.22];
@@ -71,7 +71,7 @@ export function drawCross(raster: Raster, cx: number, cy: number, size: number, 
 }
 
 /** Two beamed eighth notes. */
-export function drawMusicNote(raster: Raster, cx: number, cy: number, size: number, colour: Colour): void {
+function drawMusicNote(raster: Raster, cx: number, cy: number, size: number, colour: Colour): void {
   const stem = size * 0.06;
   const heads = [
     [cx - size * 0.24, cy + size * 0.3],

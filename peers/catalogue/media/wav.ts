@@ -28,7 +28,7 @@ export interface TuneOptions {
   sampleRate?: number;
 }
 
-export const TUNE_SAMPLE_RATE = 11025;
+const TUNE_SAMPLE_RATE = 11025;
 const NOTE_SECONDS = 0.4;
 /** A major pentatonic scale from A3 upwards, in semitones. */
 const SCALE = [0, 2, 4, 7, 9, 12, 14, 16, 19, 21];

@@ -36,7 +36,7 @@ export type CssColorScheme = { [Role in Exclude<keyof ColorScheme, 'brightness'>
   brightness: ColorScheme['brightness'];
 };
 
-export const TEXT_STYLE_NAMES = [
+const TEXT_STYLE_NAMES = [
   'displayLarge',
   'displayMedium',
   'displaySmall',
@@ -57,7 +57,6 @@ export const TEXT_STYLE_NAMES = [
 export type TextStyleName = (typeof TEXT_STYLE_NAMES)[number];
 
 // Module augmentation merges these into MUI's own interfaces, which is why some declare nothing of their own.
-/* eslint-disable @typescript-eslint/no-empty-object-type */
 declare module '@mui/material/styles' {
   interface Theme {
     scheme: CssColorScheme;
@@ -72,7 +71,6 @@ declare module '@mui/material/styles' {
 declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<TextStyleName, true> {}
 }
-/* eslint-enable @typescript-eslint/no-empty-object-type */
 
 export function lightScheme(accent: AccentColor): ColorScheme {
   return {
@@ -135,7 +133,7 @@ function cssScheme(scheme: ColorScheme): CssColorScheme {
   return { ...(css as Omit<CssColorScheme, 'brightness'>), brightness };
 }
 
-export const FONT_FAMILY = '"Plus Jakarta Sans", system-ui, sans-serif';
+const FONT_FAMILY = '"Plus Jakarta Sans", system-ui, sans-serif';
 
 /** The default text styles of the look, by size, line height, weight and letter spacing in pixels. */
 const TEXT_STYLES: Record<TextStyleName, [number, number, number, number]> = {
@@ -168,7 +166,7 @@ function textStyle(name: TextStyleName): TypographyStyle {
 }
 
 /** How long a change of theme takes to blend in. */
-export const THEME_CHANGE_MS = 200;
+const THEME_CHANGE_MS = 200;
 
 const COLOUR_TRANSITION = ['background-color', 'color', 'border-color', 'fill', 'stroke']
   .map((property) => `${property} ${THEME_CHANGE_MS}ms linear`)

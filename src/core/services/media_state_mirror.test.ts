@@ -6,24 +6,13 @@ import { ScriptedAudioOutput } from './audio_output_fixture.ts';
 import { createPlayerImpl } from './hymn_audio_player.ts';
 import { recordingChannels, RecordingMediaControls } from './media_bridges_fixture.ts';
 import { MediaSessionBridge } from './media_session.ts';
-import { MediaStateMirrorBridge, type StageAudioRoute, type StageHymnAudio } from './media_state_mirror.ts';
+import { MediaStateMirrorBridge, type StageAudioRoute } from './media_state_mirror.ts';
 import { NowPlayingNotifier } from './now_playing.ts';
+import { FakeStage } from './stage_fixture.ts';
 
 /** Lets streams deliver and the bridged calls they start complete. */
 async function flush(): Promise<void> {
   for (let turn = 0; turn < 20; turn++) await Promise.resolve();
-}
-
-class FakeStage implements StageHymnAudio {
-  isOn = false;
-  audioRoute: StageAudioRoute = 'local';
-  readonly calls: string[] = [];
-  pauseHymnAudio(): void {
-    this.calls.push('pause');
-  }
-  resumeHymnAudio(): void {
-    this.calls.push('resume');
-  }
 }
 
 function setUp() {

@@ -9,7 +9,7 @@ import {
 } from '../utils/catalog_json.ts';
 
 export const OFFLINE_FOLDER_NAME = 'music-offline';
-export const OFFLINE_INDEX_NAME = 'music_offline_index.json';
+const OFFLINE_INDEX_NAME = 'music_offline_index.json';
 
 /** Called with the bytes received and the expected total, -1 when the server sent no size. */
 export type ReceiveProgress = (received: number, total: number) => void;

@@ -17,9 +17,9 @@ import enTable from '../../../assets/translations/en.json';
 import esTable from '../../../assets/translations/es.json';
 import ptBRTable from '../../../assets/translations/pt-BR.json';
 
-export const SUPPORTED_LOCALES = ['pt-BR', 'en', 'es'] as const;
+const SUPPORTED_LOCALES = ['pt-BR', 'en', 'es'] as const;
 export type SupportedLocale = (typeof SUPPORTED_LOCALES)[number];
-export const FALLBACK_LOCALE: SupportedLocale = 'pt-BR';
+const FALLBACK_LOCALE: SupportedLocale = 'pt-BR';
 
 /** A named argument in a translation text, as configured for i18next below. */
 export const PLACEHOLDER = /\{(\w+)\}/g;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameError, joinMessages, packMessage, unpackFrame, type Message } from './frame.ts';
+import { Random } from '../../core/utils/parser_fuzz_fixture.ts';
 
 const MARK = '\u0000';
 
@@ -111,16 +112,10 @@ describe('unpackFrame', () => {
   });
 });
 
-/** A small seeded generator (mulberry32), so that every run tries the same cases. */
+/** A seeded generator, so that every run tries the same cases. */
 function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const random = new Random(seed);
+  return () => random.next();
 }
 
 type Mutation = (frame: Uint8Array, random: () => number) => Uint8Array;

@@ -22,7 +22,7 @@ import {
 import { BrowserWakeLock } from './wake_lock.ts';
 
 /** The host's ports over the bridge; the preferences are loaded here, once for the process. */
-export async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
+async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
   const [files, assets, preferencesBackend, secureStore, http, network, utility, settings] =
     await Promise.all([
       bridgedFiles(peer),

@@ -20,7 +20,7 @@ interface SaveFilePickerOptions {
 type ShowSaveFilePicker = (options: SaveFilePickerOptions) => Promise<SaveFileHandle>;
 
 /** The input's accept list: extensions get their dot, MIME types stay as they are. */
-export function acceptList(accept: readonly string[] = []): string {
+function acceptList(accept: readonly string[] = []): string {
   return accept
     .map((entry) => entry.trim())
     .filter((entry) => entry.length > 0)

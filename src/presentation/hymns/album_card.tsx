@@ -32,7 +32,7 @@ function assetFailureLine(file: string, error: unknown): string {
 }
 
 /** A box in the album's colour with the first letter of its name. */
-export function CoverPlaceholder({ album }: { album: Album }) {
+function CoverPlaceholder({ album }: { album: Album }) {
   const colour = album.color;
   const initial = album.name ? (Array.from(album.name)[0] ?? '?').toUpperCase() : '?';
   const light = colour !== undefined && luminance(colour) > 0.5;

@@ -25,15 +25,14 @@ import { useReachableHymnsBloc } from './hymns_page.tsx';
 import { useLanguageCode } from './language_code.ts';
 import { TrackControlButton } from './track_control_button.tsx';
 
-function TrackControls({
-  hymn,
-  playback,
-  downloads,
-}: {
+/** What a track row and its controls take. */
+interface TrackProps {
   hymn: Hymn;
   playback: AlbumPlayback;
   downloads: AlbumDownloads;
-}) {
+}
+
+function TrackControls({ hymn, playback, downloads }: TrackProps) {
   const theme = useTheme();
   if (playback.preparingId === hymn.id)
     return <CircularProgress size={20} data-key={`track-preparing-${hymn.id}`} sx={{ mx: 1 }} />;
@@ -74,15 +73,7 @@ function TrackControls({
   );
 }
 
-function TrackRow({
-  hymn,
-  playback,
-  downloads,
-}: {
-  hymn: Hymn;
-  playback: AlbumPlayback;
-  downloads: AlbumDownloads;
-}) {
+function TrackRow({ hymn, playback, downloads }: TrackProps) {
   const expanded = playback.expandedId === hymn.id && !!hymn.lyric;
   const duration = hymn.formattedDuration;
   return (

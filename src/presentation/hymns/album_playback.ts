@@ -12,7 +12,7 @@ import type { HymnLibraryServices, HymnNavigation } from './hymn_library_service
 import type { HymnsBloc } from './hymns_bloc.ts';
 
 /** The longest the offline check and the offline listing may take before the catalogue is asked. */
-export const OFFLINE_READ_TIMEOUT_MS = 2000;
+const OFFLINE_READ_TIMEOUT_MS = 2000;
 
 export type AlbumHymns =
   | { status: 'loading' }
@@ -33,6 +33,14 @@ export interface AlbumScreenContext {
   language: string;
   /** Shows the translation of the key. */
   showError(key: string): void;
+}
+
+/** What the shared player was given for a hymn: its details, its source and the mode. */
+interface PlayedAudio {
+  details: Hymn;
+  source: string;
+  instrumental: boolean;
+  audioIsLocal: boolean;
 }
 
 /** The value of the work, or null when it has not settled within `ms` (or failed). */
@@ -190,25 +198,13 @@ export class AlbumPlayback extends ChangeNotifier {
       }
       const source = local ?? services.fileUrl(screenHymn.urlMusic ?? '');
       const details = await this.repository().getHymnDetails(hymn.id);
-      const albumCoverUrl = services.catalog.albumCoverById(albumId);
-      services.nowPlaying.start({
-        albumName: services.catalog.albumNameById(albumId) ?? '',
-        audioSource: source,
-        hymn: details,
-        durationMs: hymn.durationMs,
-        musicId: hymn.id,
-        title: hymn.title ?? '',
-        albumId,
-        instrumental: false,
-        albumCoverUrl,
-        audioIsLocal: local !== null,
-      });
+      this.#recordNowPlaying(hymn, { details, source, instrumental: false, audioIsLocal: local !== null });
       await services.player.playUrl(source);
       if (!this.#shown) return;
       await this.deps.navigation.openNowPlaying({
         hymn: screenHymn,
         startInstrumental: false,
-        albumCoverUrl,
+        albumCoverUrl: services.catalog.albumCoverById(albumId),
         player: new HymnPlayerAdapter(services.player),
         filesBaseUrl: services.filesBaseUrl,
         audioSource: source,
@@ -272,14 +268,18 @@ export class AlbumPlayback extends ChangeNotifier {
       await player.resume();
       if (stage.isOn && stage.audioRoute !== 'local') void stage.resumeHymnAudio();
       nowPlaying.setPlaying(true);
-      this.#update(() => {
-        this.#playingInstrumental = instrumental;
-        this.#playingId = hymn.id;
-      });
+      this.#markPlaying(hymn, instrumental);
     } catch (error) {
       this.deps.services.log(`Falha ao retomar hino: ${describeError(error)}`);
       this.#showError('errors.playback');
     }
+  }
+
+  #markPlaying(hymn: Hymn, instrumental: boolean): void {
+    this.#update(() => {
+      this.#playingInstrumental = instrumental;
+      this.#playingId = hymn.id;
+    });
   }
 
   async #pause(): Promise<void> {
@@ -298,7 +298,7 @@ export class AlbumPlayback extends ChangeNotifier {
   }
 
   async #start(hymn: Hymn, instrumental: boolean): Promise<void> {
-    const { services, albumId } = this.deps;
+    const { services } = this.deps;
     const { player, stage } = services;
     const local = await PlaybackResolver.localFor(hymn.id, instrumental, services.createOfflineStore());
     let source = local;
@@ -313,10 +313,7 @@ export class AlbumPlayback extends ChangeNotifier {
       source = services.fileUrl(path);
       if (!instrumental) this.#keepOfflineOnWifi(hymn, source);
     }
-    this.#update(() => {
-      this.#playingInstrumental = instrumental;
-      this.#playingId = hymn.id;
-    });
+    this.#markPlaying(hymn, instrumental);
     if (stage.isOn) {
       void stage
         .playHymnAudio(
@@ -328,19 +325,25 @@ export class AlbumPlayback extends ChangeNotifier {
         .catch((error: unknown) => services.log(`Falha ao enviar o hino ao palco: ${describeError(error)}`));
       await player.setVolume(stage.audioRoute === 'tv' ? 0 : 1);
     }
+    this.#recordNowPlaying(hymn, { details, source, instrumental, audioIsLocal: local !== null });
+    await player.playUrl(source);
+  }
+
+  /** Makes the album's hymn the app's now-playing track, with the album's name and cover. */
+  #recordNowPlaying(hymn: Hymn, played: PlayedAudio): void {
+    const { services, albumId } = this.deps;
     services.nowPlaying.start({
       albumName: services.catalog.albumNameById(albumId) ?? '',
-      audioSource: source,
-      hymn: details,
+      audioSource: played.source,
+      hymn: played.details,
       durationMs: hymn.durationMs,
       musicId: hymn.id,
       title: hymn.title ?? '',
       albumId,
-      instrumental,
+      instrumental: played.instrumental,
       albumCoverUrl: services.catalog.albumCoverById(albumId),
-      audioIsLocal: local !== null,
+      audioIsLocal: played.audioIsLocal,
     });
-    await player.playUrl(source);
   }
 
   /** A sung recording streamed on Wi-Fi is kept as an offline copy, without waiting for it. */

@@ -6,7 +6,7 @@ import type { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnOfflineStore } from './hymn_library_services.tsx';
 
 /** The pause after each hymn of the download pass. */
-export const DOWNLOAD_PACE_MS = 400;
+const DOWNLOAD_PACE_MS = 400;
 /** The progress is redrawn after every this many hymns. */
 const REDRAW_EVERY = 3;
 

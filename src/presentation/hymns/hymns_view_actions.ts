@@ -10,7 +10,7 @@ import { downloadEverything } from './download_everything.ts';
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
 
 /** How long the search waits after the last keystroke. */
-export const SEARCH_DEBOUNCE_MS = 400;
+const SEARCH_DEBOUNCE_MS = 400;
 /** The shortest query, after trimming, that is searched. */
 export const MIN_QUERY_LENGTH = 3;
 

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 const LANGUAGE = /^([a-z]{2,3})(?:[-_]|$)/i;
 
 /** The language of a locale tag ("pt-BR" gives "pt"); "pt" when the tag has none. */
-export function languageCodeOf(tag: string | undefined): string {
+function languageCodeOf(tag: string | undefined): string {
   const match = LANGUAGE.exec(tag ?? '');
   return match ? (match[1] as string).toLowerCase() : 'pt';
 }

@@ -29,7 +29,7 @@ interface OverlayClock {
 }
 
 /** Where a skip by `skipMs` from the position lands: not past a known duration, not below zero. */
-export function skipTarget(clock: OverlayClock, skipMs: number): number {
+function skipTarget(clock: OverlayClock, skipMs: number): number {
   const duration = clock.duration.value;
   let target = (clock.position.value ?? 0) + skipMs;
   if (duration !== null && duration < target) target = duration;

@@ -8,11 +8,11 @@ import { CodenameVantu } from '../home/codename_vantu.tsx';
 import { TembrilaLogo } from './tembrila_logo.tsx';
 
 /** When the boot sequence starts, after the splash first shows. */
-export const SPLASH_BOOT_DELAY_MS = 400;
+const SPLASH_BOOT_DELAY_MS = 400;
 /** The length of the fade-in of logo, wordmark and progress. */
-export const SPLASH_ANIMATION_MS = 1800;
+const SPLASH_ANIMATION_MS = 1800;
 /** From the boot sequence to the splash's completion. */
-export const SPLASH_COMPLETION_MS = 2200;
+const SPLASH_COMPLETION_MS = 2200;
 
 const fadeIn = keyframes`
   from { opacity: 0; }

@@ -8,7 +8,7 @@ import { realJsonText } from './real_json.ts';
 
 export type FontWeight = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 
-export const FONT_WEIGHTS: readonly FontWeight[] = [100, 200, 300, 400, 500, 600, 700, 800, 900];
+const FONT_WEIGHTS: readonly FontWeight[] = [100, 200, 300, 400, 500, 600, 700, 800, 900];
 
 export interface StageSettingsFields {
   /** Fill of the preview behind the background picture; not sent to receivers. */

@@ -2,7 +2,7 @@ import type { MdnsPort, MdnsRecord } from '../../../platform/mdns.ts';
 import type { MulticastLock } from './multicast_lock.ts';
 import type { WebosTv } from './webos_tv.ts';
 
-export const VOREL_SERVICE = '_vorel._tcp.local';
+const VOREL_SERVICE = '_vorel._tcp.local';
 const SERVICE_MARK = '._vorel._tcp';
 const RECEIVER_ROLE = 'role=receiver';
 const BROWSE_MS = 2000;

@@ -15,7 +15,7 @@ import { realJsonText } from './real_json.ts';
  */
 
 /** The protocol version of every frame the phone builds. */
-export const VOREL_PROTOCOL_VERSION = 2;
+const VOREL_PROTOCOL_VERSION = 2;
 
 /** A received frame that is not a receiver message. */
 export class VorelFormatError extends Error {

@@ -47,7 +47,7 @@ export interface VorelSenderPorts {
   listenHost?: string;
 }
 
-export const VOREL_WS_PATH = '/vorel';
+const VOREL_WS_PATH = '/vorel';
 const PAGE_ASSET = 'assets/vorel/receiver.html';
 const PAGE_PATHS = new Set(['/', '/receiver.html', '/index.html']);
 /** The receivers only read, so no request carries a body. */

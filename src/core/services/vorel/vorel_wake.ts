@@ -1,7 +1,7 @@
 import type { TcpPort, TcpSocket } from '../../../platform/tcp_socket.ts';
 
 export const WAKE_PORT = 7082;
-export const WAKE_COMMAND = 'WAKE\n';
+const WAKE_COMMAND = 'WAKE\n';
 const CONNECT_TIMEOUT_MS = 1200;
 
 export interface VorelWakePorts {

@@ -2,7 +2,7 @@ import type { HttpClient } from '../../../platform/http_client.ts';
 import type { NetworkInterfacesPort } from '../../../platform/network_interfaces.ts';
 import type { WebosTv } from './webos_tv.ts';
 
-export const DIAL_PORT = 1926;
+const DIAL_PORT = 1926;
 const STEP_TIMEOUT_MS = 700;
 const MAX_IN_FLIGHT = 40;
 const POLL_MS = 20;

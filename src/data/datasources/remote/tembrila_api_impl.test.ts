@@ -12,6 +12,7 @@ import {
 import { ApiConfig } from '../../../core/constants/api_config.ts';
 import { TembrilaApiException } from '../../../core/errors/tembrila_api_exception.ts';
 import { CatalogFormatError } from '../../../core/utils/catalog_json.ts';
+import { failureOf } from '../../../core/utils/failure_fixture.ts';
 import type { HttpClient, HttpClientDefaults } from '../../../platform/http_client.ts';
 import { BridgeError } from '../../../platform/bridge/rpc_peer.ts';
 import { TembrilaApiImpl } from './tembrila_api_impl.ts';
@@ -87,15 +88,6 @@ function failingFirstRequest(error: unknown): HttpClient {
 }
 
 const hostsAsked = () => standIn.control.requests({ kind: 'json' }).map((request) => request.host);
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('ApiConfig', () => {
   it('lists the primary origin and the trimmed, non-empty fallbacks, each with its base', () => {

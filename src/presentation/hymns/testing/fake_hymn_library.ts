@@ -2,9 +2,9 @@ import { ScriptedAudioOutput } from '../../../core/services/audio_output_fixture
 import type { DownloadQueueStorage } from '../../../core/services/download_queue.ts';
 import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
 import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
-import type { HymnAudioOptions, VorelAudioRoute } from '../../../core/services/vorel/stage_session.ts';
 import type { OfflineMetadata, ReceiveProgress } from '../../../core/services/music_offline_repository.ts';
 import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
+import { FakeStage } from '../../../core/services/stage_fixture.ts';
 import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
 import {
@@ -23,7 +23,6 @@ import type {
   HymnLibraryServices,
   HymnNavigation,
   HymnOfflineStore,
-  HymnStagePlayback,
 } from '../hymn_library_services.tsx';
 import type { NowPlayingPageProps } from '../now_playing_page.tsx';
 
@@ -39,7 +38,7 @@ export interface CatalogueData {
 type ClientMethod = 'fetchCategories' | 'fetchAlbumHymns' | 'fetchMusic' | 'fetchMusicIndex';
 
 /** A catalogue client over `CatalogueData`, recording its reads; a read may be told to fail or wait. */
-export class FakeCatalogueClient implements TembrilaApiClient {
+class FakeCatalogueClient implements TembrilaApiClient {
   constructor(
     readonly languagePrefix: string,
     private readonly data: CatalogueData,
@@ -224,31 +223,6 @@ export class MemoryTextPreferences implements PlaylistPreferences {
     if (this.writeFailure) throw this.writeFailure;
     this.writes += 1;
     this.values.set(key, value);
-  }
-}
-
-/** A stage that records what it is asked. */
-export class FakeStage implements HymnStagePlayback {
-  isOn = false;
-  audioRoute: VorelAudioRoute = 'local';
-  readonly calls: string[] = [];
-
-  async pauseHymnAudio(): Promise<void> {
-    this.calls.push('pause');
-  }
-
-  async resumeHymnAudio(): Promise<void> {
-    this.calls.push('resume');
-  }
-
-  async playHymnAudio(
-    source: string,
-    cover: string | null,
-    title: string | null,
-    options: HymnAudioOptions = {},
-  ): Promise<VorelAudioRoute> {
-    this.calls.push(`play ${source} ${cover ?? '-'} ${title ?? '-'} ${options.subtitle ?? '-'}`);
-    return this.audioRoute;
   }
 }
 

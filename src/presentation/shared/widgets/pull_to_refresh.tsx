@@ -3,7 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 /** How far the list must be pulled down from its top for a refresh. */
-export const PULL_DISTANCE_PX = 64;
+const PULL_DISTANCE_PX = 64;
 
 export interface PullToRefreshProps {
   onRefresh: () => void;
