@@ -9,7 +9,6 @@ import { PlaylistsPage } from '../../presentation/playlists/playlists_page.tsx';
 import { GlobalSearchPage } from '../../presentation/search/global_search_page.tsx';
 import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
 import { TermsPage } from '../../presentation/settings/terms_page.tsx';
-import { SnackBarScope } from '../../presentation/shared/widgets/snack_bar_scope.tsx';
 import { ToolsPage } from '../../presentation/tools/tools_page.tsx';
 import { StageSection } from '../../presentation/vorel/stage_section.tsx';
 import type { AppScreen } from './app_routes.ts';
@@ -31,11 +30,7 @@ export function renderAppScreen(screen: AppScreen): ReactNode {
     case 'tools':
       return <ToolsPage />;
     case 'settings':
-      return (
-        <SnackBarScope>
-          <SettingsPage stageSection={<StageSection />} />
-        </SnackBarScope>
-      );
+      return <SettingsPage stageSection={<StageSection />} />;
     case 'terms':
       return <TermsPage privacy={screen.privacy} />;
     case 'search':

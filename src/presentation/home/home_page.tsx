@@ -11,9 +11,9 @@ import {
   type UpdateCheckResult,
   type AppUpdates,
 } from '../../core/services/update_service.ts';
-import { useMountedRef } from '../shared/hooks/use_mounted.ts';
+import { useShown } from '../shared/hooks/use_shown.ts';
 import { useViewService } from '../shared/view_services.tsx';
-import { useSnackBar } from '../shared/widgets/snack_bar.tsx';
+import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { GradientBackground } from './gradient_background.tsx';
 import { LocationField } from './location_field.tsx';
 import { UpdateBanner } from './update_banner.tsx';
@@ -72,13 +72,22 @@ interface UpdateProgress {
 }
 
 /** The home tab: the update banner, the logo, the district and church labels and a large clock. */
+/** The home tab, with its place for snack bars. */
 export function HomePage() {
+  return (
+    <SnackBarScope>
+      <HomeContent />
+    </SnackBarScope>
+  );
+}
+
+function HomeContent() {
   const { t } = useTranslation();
   const appVersion = useViewService('appVersion');
   const installer = useViewService('apkInstaller');
   const launcher = useViewService('launcher');
-  const mounted = useMountedRef();
-  const { show, snackBar } = useSnackBar();
+  const mounted = useShown();
+  const { show } = useSnackBar();
   const now = useNow();
   const [result, setResult, currentService] = useUpdateCheck();
   const [progress, setProgress] = useState<UpdateProgress>({ updating: false, percent: null });
@@ -92,22 +101,22 @@ export function HomePage() {
     if (!result?.downloadUrl || !updates) return;
     const decision = ApkVersionGuard.canInstall(result.latestVersion ?? '', await appVersion.version());
     if (decision.reason) {
-      if (mounted.current) show(t(REJECTED[decision.reason]));
+      if (mounted()) show(t(REJECTED[decision.reason]));
       return;
     }
     setProgress({ updating: true, percent: null });
     try {
       const file = await updates.downloadApk(result.downloadUrl, result.sha256, (received, total) => {
-        if (mounted.current && total > 0)
+        if (mounted() && total > 0)
           setProgress({ updating: true, percent: Math.trunc((received * 100) / total) });
       });
       const outcome = await installer.install(file);
       if (outcome === 'failed') await launcher.openFile(file);
-      if (outcome === 'needsPermission' && mounted.current) show(t('update.needsPermission'));
+      if (outcome === 'needsPermission' && mounted()) show(t('update.needsPermission'));
     } catch (error) {
-      if (mounted.current) show(t(error instanceof UpdateError ? error.messageKey : 'update.downloadFailed'));
+      if (mounted()) show(t(error instanceof UpdateError ? error.messageKey : 'update.downloadFailed'));
     } finally {
-      if (mounted.current) setProgress((current) => ({ ...current, updating: false }));
+      if (mounted()) setProgress((current) => ({ ...current, updating: false }));
     }
   };
 
@@ -188,7 +197,6 @@ export function HomePage() {
           </Box>
         </Box>
       </GradientBackground>
-      {snackBar}
     </Box>
   );
 }

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigation } from '../shared/navigation.tsx';
-import { useMountedRef } from '../shared/hooks/use_mounted.ts';
+import { useShown } from '../shared/hooks/use_shown.ts';
 import { useViewService } from '../shared/view_services.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -18,7 +18,7 @@ export function TermsAcceptanceSheet({ onClose }: { onClose: (accepted: boolean)
   const { t } = useTranslation();
   const terms = useViewService('termsAcceptance');
   const router = useNavigation();
-  const mounted = useMountedRef();
+  const mounted = useShown();
   const storing = useRef(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -30,12 +30,12 @@ export function TermsAcceptanceSheet({ onClose }: { onClose: (accepted: boolean)
     setError(null);
     try {
       await terms.accept();
-      if (mounted.current) onClose(true);
+      if (mounted()) onClose(true);
     } catch {
-      if (mounted.current) setError(t('errors.unknown'));
+      if (mounted()) setError(t('errors.unknown'));
     } finally {
       storing.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted()) setBusy(false);
     }
   };
 

@@ -8,9 +8,9 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useMountedRef } from '../shared/hooks/use_mounted.ts';
+import { useShown } from '../shared/hooks/use_shown.ts';
 import { useViewService } from '../shared/view_services.tsx';
-import type { SnackBarHost } from '../shared/widgets/snack_bar.tsx';
+import type { SnackBarHost } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 
@@ -18,7 +18,7 @@ import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 export function LocalDataCard({ snackBar }: { snackBar: SnackBarHost }) {
   const { t } = useTranslation();
   const localData = useViewService('localData');
-  const mounted = useMountedRef();
+  const mounted = useShown();
   const [confirming, setConfirming] = useState(false);
   const [clearing, setClearing] = useState(false);
 
@@ -26,11 +26,11 @@ export function LocalDataCard({ snackBar }: { snackBar: SnackBarHost }) {
     setClearing(true);
     try {
       await localData.eraseAll();
-      if (mounted.current) snackBar.show(t('settings.cleared'));
+      if (mounted()) snackBar.show(t('settings.cleared'));
     } catch {
-      if (mounted.current) snackBar.show(t('settings.clearFailed'));
+      if (mounted()) snackBar.show(t('settings.clearFailed'));
     } finally {
-      if (mounted.current) setClearing(false);
+      if (mounted()) setClearing(false);
     }
   };
 

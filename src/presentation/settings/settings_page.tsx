@@ -11,7 +11,7 @@ import { useNavigation } from '../shared/navigation.tsx';
 import { useSettings } from '../shared/settings_scope.tsx';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import { useViewService } from '../shared/view_services.tsx';
-import { useSnackBar } from '../shared/widgets/snack_bar.tsx';
+import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import {
@@ -76,7 +76,16 @@ function DocumentLink({
  * The settings tab: the look, the stage, the language, the version, updates, the local data, the
  * sync and remote sections, and the terms of use and privacy policy.
  */
-export function SettingsPage({ stageSection, syncSection, remoteSection }: SettingsPageProps) {
+/** The settings screen, with its place for snack bars. */
+export function SettingsPage(props: SettingsPageProps) {
+  return (
+    <SnackBarScope>
+      <SettingsContent {...props} />
+    </SnackBarScope>
+  );
+}
+
+function SettingsContent({ stageSection, syncSection, remoteSection }: SettingsPageProps) {
   const { t } = useTranslation();
   const settings = useSettings();
   const version = useDisplayVersion();
@@ -161,7 +170,6 @@ export function SettingsPage({ stageSection, syncSection, remoteSection }: Setti
           </List>
         </Card>
       </Box>
-      {snackBar.snackBar}
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageShown } from '../shared/navigation.tsx';
 import { TermsAcceptanceSheet } from '../remote/terms_acceptance_sheet.tsx';
-import { useMountedRef } from '../shared/hooks/use_mounted.ts';
+import { useShown } from '../shared/hooks/use_shown.ts';
 import { useViewService } from '../shared/view_services.tsx';
 
 export interface TermsGate {
@@ -21,7 +21,7 @@ export interface TermsGate {
  */
 export function useTermsGate(): TermsGate {
   const terms = useViewService('termsAcceptance');
-  const mounted = useMountedRef();
+  const mounted = useShown();
   const shown = usePageShown();
   const [open, setOpen] = useState(false);
   const waiting = useRef<Array<(accepted: boolean) => void>>([]);
@@ -41,7 +41,7 @@ export function useTermsGate(): TermsGate {
     } catch {
       return false;
     }
-    if (!mounted.current) return false;
+    if (!mounted()) return false;
     setOpen(true);
     return new Promise<boolean>((resolve) => waiting.current.push(resolve));
   }, [terms, mounted]);

@@ -9,7 +9,7 @@ import {
   type UpdateCheckResult,
 } from '../../core/services/update_service.ts';
 import type { TranslationArgs } from '../../core/utils/i18n.ts';
-import { useMountedRef } from '../shared/hooks/use_mounted.ts';
+import { useShown } from '../shared/hooks/use_shown.ts';
 import { useViewService } from '../shared/view_services.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -42,7 +42,7 @@ export function UpdateCard() {
   const { t } = useTranslation();
   const createUpdateService = useViewService('createUpdateService');
   const launcher = useViewService('launcher');
-  const mounted = useMountedRef();
+  const mounted = useShown();
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
 
@@ -52,15 +52,15 @@ export function UpdateCard() {
     const updates = createUpdateService();
     try {
       const result = await updates.checkForUpdates();
-      if (!mounted.current) return;
+      if (!mounted()) return;
       if (!result.hasUpdate || !result.downloadUrl) return setMessage(resultMessage(result));
       setMessage({ key: 'settings.updateDownloading', args: { version: result.latestVersion ?? '' } });
       await launcher.openFile(await updates.downloadApk(result.downloadUrl, result.sha256));
     } catch (error) {
-      if (mounted.current) setMessage(failureMessage(error));
+      if (mounted()) setMessage(failureMessage(error));
     } finally {
       updates.dispose();
-      if (mounted.current) setChecking(false);
+      if (mounted()) setChecking(false);
     }
   };
 

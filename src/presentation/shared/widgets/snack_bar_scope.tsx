@@ -1,6 +1,9 @@
 import Snackbar from '@mui/material/Snackbar';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
+/** Above the shell's tab bar, which the screens' snack bars must not cover. */
+const SHELL_BAR_CLEARANCE = 76;
+
 /** How long a snack bar shows unless another replaces it or the message says otherwise. */
 export const SNACK_BAR_MS = 4000;
 
@@ -45,6 +48,7 @@ export function SnackBarScope({ children }: { children: ReactNode }) {
         onClose={(_event, reason) => {
           if (reason !== 'clickaway') setOpen(false);
         }}
+        sx={{ bottom: { xs: SHELL_BAR_CLEARANCE, sm: SHELL_BAR_CLEARANCE } }}
       />
     </SnackBarContext.Provider>
   );
