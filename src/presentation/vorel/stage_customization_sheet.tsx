@@ -33,6 +33,7 @@ import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useViewService } from '../shared/view_services.tsx';
 import { useBackgroundGalleryPicker } from './background_gallery.tsx';
+import { BackgroundSourceButtons } from './background_source_buttons.tsx';
 import { ColourPickerDialog } from './colour_picker_dialog.tsx';
 import { pictureDataUrl, StagePreview } from './stage_preview.tsx';
 
@@ -409,24 +410,11 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
         onChange={(colour) => edit({ backgroundColor: colour })}
       />
       <Heading>Imagem de fundo</Heading>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-        <Button
-          data-key="stage-official-backgrounds"
-          variant="contained"
-          startIcon={<TablerIcon code={tablerOutline['layout-grid']} size={18} />}
-          onClick={() => run(chooseOfficial)}
-        >
-          Fundos oficiais
-        </Button>
-        <Button
-          data-key="stage-device-background"
-          variant="outlined"
-          startIcon={<TablerIcon code={tablerOutline.upload} size={18} />}
-          onClick={() => run(chooseFromDevice)}
-        >
-          Imagem do aparelho
-        </Button>
-      </Box>
+      <BackgroundSourceButtons
+        keyPrefix="stage"
+        onOfficial={() => run(chooseOfficial)}
+        onDevice={() => run(chooseFromDevice)}
+      />
       <ColourRow
         dataKey="stage-text-colour"
         title="Cor do texto"

@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -10,11 +9,11 @@ import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
-import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useViewService } from '../shared/view_services.tsx';
 import { SettingsCard } from '../settings/appearance_controls.tsx';
 import { useBackgroundGalleryPicker } from './background_gallery.tsx';
+import { BackgroundSourceButtons } from './background_source_buttons.tsx';
 
 const ROUTES: ReadonlyArray<{ route: VorelAudioRoute; label: string }> = [
   { route: VorelAudioRoute.local, label: 'Celular' },
@@ -134,24 +133,11 @@ export function StageSection() {
         <Typography variant="bodySmall" component="p" sx={{ color: 'text.secondary', mb: 1.5 }}>
           Vale para todos os módulos sem personalização própria
         </Typography>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-          <Button
-            data-key="stage-default-official-backgrounds"
-            variant="contained"
-            startIcon={<TablerIcon code={tablerOutline['layout-grid']} size={18} />}
-            onClick={() => run(chooseOfficial)}
-          >
-            Fundos oficiais
-          </Button>
-          <Button
-            data-key="stage-default-device-background"
-            variant="outlined"
-            startIcon={<TablerIcon code={tablerOutline.upload} size={18} />}
-            onClick={() => run(chooseFromDevice)}
-          >
-            Imagem do aparelho
-          </Button>
-        </Box>
+        <BackgroundSourceButtons
+          keyPrefix="stage-default"
+          onOfficial={() => run(chooseOfficial)}
+          onDevice={() => run(chooseFromDevice)}
+        />
       </StageCard>
       {gallery.sheet}
     </Box>
