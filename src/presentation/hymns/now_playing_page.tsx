@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useListenable, useValueListenable } from '../shared/hooks/use_listenable.ts';
 import { useNavigation } from '../shared/navigation.tsx';
@@ -27,43 +27,20 @@ const SWIPE_MIN_VELOCITY = 0.1;
 /** The velocity is taken over the pointer's last movements within this window. */
 const SWIPE_WINDOW_MS = 100;
 
+/** The services the screen's state is made with (it reads them once, when it is made). */
 function useNowPlayingServices(): NowPlayingServices {
-  const stage = useViewService('stageSession');
-  const foreground = useViewService('stageForeground');
-  const mediaSession = useViewService('mediaSession');
-  const mediaStateMirror = useViewService('mediaStateMirror');
-  const pip = useViewService('pipController');
-  const wakeLock = useViewService('wakeLock');
-  const assets = useViewService('assets');
-  const nowPlaying = useViewService('nowPlaying');
-  const createOfflineStore = useViewService('createOfflineMusicService');
-  const fileUrl = useViewService('fileUrl');
-  return useMemo(
-    () => ({
-      stage,
-      foreground,
-      mediaSession,
-      mediaStateMirror,
-      pip,
-      wakeLock,
-      assets,
-      nowPlaying,
-      createOfflineStore,
-      fileUrl,
-    }),
-    [
-      stage,
-      foreground,
-      mediaSession,
-      mediaStateMirror,
-      pip,
-      wakeLock,
-      assets,
-      nowPlaying,
-      createOfflineStore,
-      fileUrl,
-    ],
-  );
+  return {
+    stage: useViewService('stageSession'),
+    foreground: useViewService('stageForeground'),
+    mediaSession: useViewService('mediaSession'),
+    mediaStateMirror: useViewService('mediaStateMirror'),
+    pip: useViewService('pipController'),
+    wakeLock: useViewService('wakeLock'),
+    assets: useViewService('assets'),
+    nowPlaying: useViewService('nowPlaying'),
+    createOfflineStore: useViewService('createOfflineMusicService'),
+    fileUrl: useViewService('fileUrl'),
+  };
 }
 
 /** The screen's state: made once per screen, open while the screen is shown. */
