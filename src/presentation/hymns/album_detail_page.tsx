@@ -14,7 +14,8 @@ import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { HymnListTile } from '../shared/widgets/hymn_list_tile.tsx';
-import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
+import { ScreenColumn } from '../shared/widgets/screen_column.tsx';
+import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { Centred } from '../shared/widgets/centred.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerFilled, tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -250,14 +251,8 @@ function AlbumScreen({ albumId }: { albumId: number }) {
 /** One album of the catalogue, by its id (-1 and -2 are the built-in hymnals): its hymns, played in place. */
 export function AlbumDetailPage({ albumId }: { albumId: number }) {
   return (
-    <SnackBarScope>
-      <Box
-        data-key="album-page"
-        data-album-id={albumId}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
-      >
-        <AlbumScreen albumId={albumId} />
-      </Box>
-    </SnackBarScope>
+    <ScreenColumn screenKey="album-page" data={{ 'data-album-id': albumId }}>
+      <AlbumScreen albumId={albumId} />
+    </ScreenColumn>
   );
 }

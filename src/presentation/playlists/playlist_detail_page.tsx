@@ -11,7 +11,8 @@ import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { Playlist, PlaylistItem } from '../../data/datasources/local/playlist_storage.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { Centred } from '../shared/widgets/centred.tsx';
-import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
+import { ScreenColumn } from '../shared/widgets/screen_column.tsx';
+import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useHymnLibrary, useHymnNavigation } from '../hymns/hymn_library_services.tsx';
@@ -170,14 +171,8 @@ function PlaylistDetailScreen({ playlistId }: { playlistId: string }) {
 /** One playlist's entries: reordered by dragging, removed, and opened in their album. */
 export function PlaylistDetailPage({ playlistId }: { playlistId: string }) {
   return (
-    <SnackBarScope>
-      <Box
-        data-key="playlist-page"
-        data-playlist-id={playlistId}
-        sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.default' }}
-      >
-        <PlaylistDetailScreen playlistId={playlistId} />
-      </Box>
-    </SnackBarScope>
+    <ScreenColumn screenKey="playlist-page" data={{ 'data-playlist-id': playlistId }}>
+      <PlaylistDetailScreen playlistId={playlistId} />
+    </ScreenColumn>
   );
 }
