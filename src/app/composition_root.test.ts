@@ -12,7 +12,6 @@ import { nowPlaying } from '../core/services/now_playing.ts';
 import { offlineStatus } from '../core/services/offline_status.ts';
 import { PipController } from '../core/services/pip_controller.ts';
 import { SyncTimestamps, syncTimestampKey } from '../core/services/sync/sync_timestamps.ts';
-import { SlideHttpServer } from '../core/services/vorel/slide_http_server.ts';
 import type { AppFiles } from '../platform/files.ts';
 import { MEDIA_CHANNEL } from '../platform/method_channel.ts';
 import { createAppServices, viewServicesOf, type AppServices } from './composition_root.ts';
@@ -66,11 +65,10 @@ describe('createAppServices', () => {
   it('makes the process-wide names stand for the services it built', async () => {
     const { platform } = await platformOfTest();
     const services = await root(platform);
-    const { playback, connectivity, localAddress } = services;
+    const { playback, connectivity } = services;
     expect.soft(HymnAudioPlayer.instance).toBe(playback.player);
     expect.soft(connectivityMonitor()).toBe(connectivity.monitor);
     expect.soft(offlineStatus()).toBe(connectivity.offlineStatus);
-    expect.soft(SlideHttpServer.instance).toBe(localAddress);
     expect.soft(appRouter()).toBe(services.router);
     expect.soft(PipController.isActive).toBe(playback.pip.isActive);
     nowPlaying.start({

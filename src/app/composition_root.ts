@@ -17,7 +17,7 @@ import {
   type OperatorStateBootServices,
 } from '../core/services/sync/operator_state_boot.ts';
 import { SyncTimestampStore, syncTimestampsSlot } from '../core/services/sync/sync_timestamps.ts';
-import { SlideHttpServer, slideHttpServerSlot } from '../core/services/vorel/slide_http_server.ts';
+import { SlideHttpServer } from '../core/services/vorel/slide_http_server.ts';
 import { createStageServices, type StageServices } from '../core/services/vorel/stage_services.ts';
 import { DisposableStore, type Disposable } from '../core/utils/disposable.ts';
 import { CatalogCache } from '../data/datasources/local/catalog_cache.ts';
@@ -113,7 +113,6 @@ function provideProcessNames(services: AppServices): void {
   lifetime.add(offlineStatusSlot.provide(connectivity.offlineStatus));
   lifetime.add(syncTimestampsSlot.provide(services.syncTimestamps));
   lifetime.add(appVersionSlot.provide(services.appVersion));
-  lifetime.add(slideHttpServerSlot.provide(services.localAddress));
 }
 
 /** What the views take of the services. */

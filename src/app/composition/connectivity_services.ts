@@ -16,7 +16,7 @@ export interface ConnectivityServices extends Disposable {
 
 export function createConnectivityServices(network: NetworkInterfacesPort): ConnectivityServices {
   const lifetime = new DisposableStore();
-  const monitor = lifetime.add(new InterfaceConnectivityMonitor(() => network));
+  const monitor = lifetime.add(new InterfaceConnectivityMonitor(network));
   const connectivity = new ConnectivityService(monitor);
   const offlineStatus = lifetime.add(new OfflineStatusController(connectivity));
   return { monitor, connectivity, offlineStatus, dispose: () => lifetime.dispose() };

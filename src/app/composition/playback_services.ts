@@ -20,8 +20,6 @@ export interface PlaybackServices extends Disposable {
   readonly miniPlayerAdapter: HymnPlayerAdapter;
   /** The picture-in-picture overlay's own view of the shared player, kept for the app's life. */
   readonly pipOverlayAdapter: HymnPlayerAdapter;
-  /** A new light view of the shared player, for a screen that disposes it when it closes. */
-  createPlayerAdapter(): HymnPlayerAdapter;
 }
 
 /** The stage session attaches itself to the media-state mirror when it is built. */
@@ -55,7 +53,6 @@ export function createPlaybackServices(ports: PlaybackPorts): PlaybackServices {
     pip,
     miniPlayerAdapter: lifetime.add(new HymnPlayerAdapter(player)),
     pipOverlayAdapter: lifetime.add(new HymnPlayerAdapter(player)),
-    createPlayerAdapter: () => new HymnPlayerAdapter(player),
     dispose: () => lifetime.dispose(),
   };
 }

@@ -62,7 +62,7 @@ describe('connectionKinds', () => {
 describe('InterfaceConnectivityMonitor', () => {
   it('answers the current kinds and watches the list only while someone listens', async () => {
     const fake = fakeNetwork([loopback]);
-    const monitor = new InterfaceConnectivityMonitor(() => fake.network);
+    const monitor = new InterfaceConnectivityMonitor(fake.network);
     expect(await monitor.checkConnectivity()).toEqual(['none']);
     const seen: ConnectionKind[][] = [];
     const subscription = monitor.onConnectivityChanged.listen((kinds) => seen.push(kinds));
@@ -78,7 +78,7 @@ describe('InterfaceConnectivityMonitor', () => {
 
   it('ends the changes when it is disposed: listeners are done and the list is no longer watched', async () => {
     const fake = fakeNetwork([loopback]);
-    const monitor = new InterfaceConnectivityMonitor(() => fake.network);
+    const monitor = new InterfaceConnectivityMonitor(fake.network);
     const seen: ConnectionKind[][] = [];
     let done = false;
     monitor.onConnectivityChanged.listen((kinds) => seen.push(kinds), { onDone: () => (done = true) });
@@ -96,7 +96,7 @@ describe('InterfaceConnectivityMonitor', () => {
       watch: () => Promise.reject(new Error('no host')),
     };
     const errors: unknown[] = [];
-    new InterfaceConnectivityMonitor(() => network).onConnectivityChanged.listen(() => {}, {
+    new InterfaceConnectivityMonitor(network).onConnectivityChanged.listen(() => {}, {
       onError: (error) => errors.push(error),
     });
     await settle();

@@ -45,11 +45,11 @@ export function connectionKinds(interfaces: readonly NetworkInterface[]): Connec
  * listens to the changes; disposing the monitor ends the changes for good.
  */
 export class InterfaceConnectivityMonitor implements ConnectivityMonitor, Disposable {
-  readonly #network: () => NetworkInterfacesPort;
+  readonly #network: NetworkInterfacesPort;
   readonly #changes: StreamController<ConnectionKind[]>;
   #watch: Promise<Disposable | null> | null = null;
 
-  constructor(network: () => NetworkInterfacesPort) {
+  constructor(network: NetworkInterfacesPort) {
     this.#network = network;
     this.#changes = new StreamController({
       onListen: () => this.#startWatching(),
@@ -58,7 +58,7 @@ export class InterfaceConnectivityMonitor implements ConnectivityMonitor, Dispos
   }
 
   async checkConnectivity(): Promise<ConnectionKind[]> {
-    return connectionKinds(await this.#network().list());
+    return connectionKinds(await this.#network.list());
   }
 
   get onConnectivityChanged(): BroadcastStream<ConnectionKind[]> {
@@ -76,7 +76,7 @@ export class InterfaceConnectivityMonitor implements ConnectivityMonitor, Dispos
       if (!changes.isClosed) changes.add(connectionKinds(interfaces));
     };
     this.#watch = Promise.resolve()
-      .then(() => this.#network().watch(report))
+      .then(() => this.#network.watch(report))
       .catch((error: unknown) => {
         changes.addError(error);
         return null;

@@ -1,5 +1,4 @@
 import type { NetworkInterfacesPort } from '../../../platform/network_interfaces.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 
 const LAN_PREFIX = '192.168.';
 
@@ -14,11 +13,6 @@ export class SlideHttpServer {
   #cachedLocalIp: string | null = null;
 
   constructor(private readonly network: NetworkInterfacesPort) {}
-
-  /** The process's lookup, built by the app's root over the platform's interface list. */
-  static get instance(): SlideHttpServer {
-    return slideHttpServerSlot.current;
-  }
 
   get cachedLocalIp(): string | null {
     return this.#cachedLocalIp;
@@ -46,6 +40,3 @@ export class SlideHttpServer {
     }
   }
 }
-
-/** Where the app's root puts the process's lookup. */
-export const slideHttpServerSlot = new ServiceSlot<SlideHttpServer>('SlideHttpServer.instance');
