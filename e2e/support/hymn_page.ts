@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** What the page's one audio element did, as the probe below records it. */
@@ -53,7 +53,7 @@ export function installAudioProbe(): void {
   });
 }
 
-export const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+export const byKey = (scope: Page | Locator, key: string) => scope.locator(`[data-key="${key}"]`);
 export const probe = (page: Page) => page.evaluate(() => window.audioProbe as AudioProbe);
 export const fileName = (address: string) => decodeURIComponent(address.split('/').at(-1) ?? '');
 export const tooltip = (page: Page, key: string) => byKey(page, key).getAttribute('aria-label');
