@@ -8,7 +8,7 @@ import { argb, type Argb } from '../src/app/theme/color.ts';
 import { contrastBetween } from '../src/app/theme/contrast.ts';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
-import { atRest, byKey } from './support/hymn_page.ts';
+import { atRest, byKey, pastSplash } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 const ON_WIFI = [{ name: 'wlan0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: true }];
@@ -59,14 +59,6 @@ function bannerAndTitle(page: Page, screenKey: string) {
       text: getComputedStyle(text).color,
     };
   }, screenKey);
-}
-
-/** Waits out the splash of a fresh page load: it shows first, then the routed screens. */
-async function pastSplash(page: Page, firstScreen: string): Promise<void> {
-  await byKey(page, 'splash').waitFor({ state: 'visible', timeout: 10_000 });
-  expect(await byKey(page, firstScreen).count()).toBe(0);
-  await byKey(page, firstScreen).waitFor({ state: 'visible', timeout: 10_000 });
-  expect(await byKey(page, 'splash').count()).toBe(0);
 }
 
 describe('the app shell as a user sees it', () => {

@@ -18,7 +18,7 @@ import { NodeSecureStore } from '../host/platform/secure_store.ts';
 import { startReleaseStandIn, type ReleaseStandIn } from '../peers/releases/release_stand_in.ts';
 import { startAppUnderTest, TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
-import { atRest, byKey } from './support/hymn_page.ts';
+import { atRest, byKey, pastSplash } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 const SESSION_KEY = 'tembrila.custom.session';
@@ -36,12 +36,6 @@ const LOCAL_DATA = [
 ];
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-/** Waits out the splash of a fresh page load. */
-async function pastSplash(page: Page, firstScreen: string): Promise<void> {
-  await byKey(page, 'splash').waitFor({ state: 'visible', timeout: 10_000 });
-  await byKey(page, firstScreen).waitFor({ state: 'visible', timeout: 10_000 });
-}
 
 /** A picture of the page at rest: no ripple of the last tap, colours blended in. */
 async function screenshot(page: Page, name: string): Promise<void> {

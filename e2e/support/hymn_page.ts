@@ -63,3 +63,11 @@ export async function atRest(page: Page): Promise<void> {
   await page.mouse.move(1, 1);
   await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
 }
+
+/** Waits out the splash of a fresh page load: it shows first, then the routed screens. */
+export async function pastSplash(page: Page, firstScreen: string): Promise<void> {
+  await byKey(page, 'splash').waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await byKey(page, firstScreen).count()).toBe(0);
+  await byKey(page, firstScreen).waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await byKey(page, 'splash').count()).toBe(0);
+}
