@@ -8,6 +8,7 @@ import { argb, type Argb } from '../src/app/theme/color.ts';
 import { contrastBetween } from '../src/app/theme/contrast.ts';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
+import { atRest, byKey, pastSplash } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 const ON_WIFI = [{ name: 'wlan0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: true }];
@@ -18,7 +19,6 @@ function setNetwork(file: string, interfaces: readonly object[]): void {
   renameSync(`${file}.next`, file);
 }
 
-const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -59,14 +59,6 @@ function bannerAndTitle(page: Page, screenKey: string) {
       text: getComputedStyle(text).color,
     };
   }, screenKey);
-}
-
-/** Waits out the splash of a fresh page load: it shows first, then the routed screens. */
-async function pastSplash(page: Page, firstScreen: string): Promise<void> {
-  await byKey(page, 'splash').waitFor({ state: 'visible', timeout: 10_000 });
-  expect(await byKey(page, firstScreen).count()).toBe(0);
-  await byKey(page, firstScreen).waitFor({ state: 'visible', timeout: 10_000 });
-  expect(await byKey(page, 'splash').count()).toBe(0);
 }
 
 describe('the app shell as a user sees it', () => {
@@ -166,8 +158,7 @@ describe('the app shell as a user sees it', () => {
     await byKey(page, 'home-page').waitFor({ state: 'visible' });
     await expect.poll(() => colours(page)).toEqual({ tab: 'rgb(77, 182, 172)', surface: 'rgb(19, 19, 19)' });
     // The tap's ripple fades first, so that the picture shows the tab bar at rest.
-    await page.mouse.move(1, 1);
-    await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
+    await atRest(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'home-dark.png') });
 
     await app.restart();
@@ -204,8 +195,7 @@ describe('the app shell as a user sees it', () => {
       expect(await byKey(portuguese, 'offline-banner').textContent()).toContain('Modo offline');
       for (const theme of ['dark', 'light'] as const) {
         await byKey(portuguese, `theme-${theme}`).click();
-        await portuguese.mouse.move(1, 1);
-        await expect.poll(() => portuguese.locator('.MuiTouchRipple-child').count()).toBe(0);
+        await atRest(portuguese);
         // The colours blend over a short transition after a change of theme.
         await portuguese.waitForTimeout(400);
         const drawn = await bannerAndTitle(portuguese, 'settings-page');

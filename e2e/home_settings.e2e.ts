@@ -18,6 +18,7 @@ import { NodeSecureStore } from '../host/platform/secure_store.ts';
 import { startReleaseStandIn, type ReleaseStandIn } from '../peers/releases/release_stand_in.ts';
 import { startAppUnderTest, TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
+import { atRest, byKey, pastSplash } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 const SESSION_KEY = 'tembrila.custom.session';
@@ -34,19 +35,11 @@ const LOCAL_DATA = [
   'music-offline',
 ];
 
-const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
-
-/** Waits out the splash of a fresh page load. */
-async function pastSplash(page: Page, firstScreen: string): Promise<void> {
-  await byKey(page, 'splash').waitFor({ state: 'visible', timeout: 10_000 });
-  await byKey(page, firstScreen).waitFor({ state: 'visible', timeout: 10_000 });
-}
 
 /** A picture of the page at rest: no ripple of the last tap, colours blended in. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(1, 1);
-  await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
+  await atRest(page);
   await page.waitForTimeout(400);
   await page.screenshot({ path: path.join(SCREENSHOTS, name) });
 }

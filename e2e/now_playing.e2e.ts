@@ -7,6 +7,7 @@ import type { NowPlayingTestPage } from './pages/now_playing.tsx';
 import { startAppUnderTest, TEST_PAGES_DIR } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage } from './support/browser.ts';
 import { spawnCatalogueStandIn } from './support/catalogue_process.ts';
+import { byKey } from './support/hymn_page.ts';
 import { describeInLanNamespace, LAN_ADDRESS, withLanNamespace } from './support/netns.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
@@ -38,7 +39,6 @@ function onPage<R, A>(
   ) as Promise<R>;
 }
 
-const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 /** The first line of the slide that the phone shows. */
 const phoneLine = async (page: Page) =>
   ((await byKey(page, 'now-playing-lyric').textContent()) ?? '').split('\n')[0];

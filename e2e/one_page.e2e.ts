@@ -5,12 +5,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { projectRoot } from '../host/host_directories.ts';
 import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, openWatchedPageIn } from './support/browser.ts';
+import { byKey } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 const PHONE = { width: 412, height: 860 };
 const DARK_SURFACE = 'rgb(19, 19, 19)';
-
-const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 
 /** The colour of the page behind the screens, which follows the theme mode. */
 const surfaceOf = (page: Page) =>

@@ -9,13 +9,13 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/host_directories.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
 import type { PlaylistsPage } from './pages/playlists.ts';
 import { startAppUnderTest, TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
-import { installAudioProbe, probe } from './support/hymn_page.ts';
+import { atRest, byKey, fileName, installAudioProbe, probe } from './support/hymn_page.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
@@ -24,15 +24,6 @@ const WIRED = [{ name: 'eth0', address: '192.168.77.5', family: 'IPv4', internal
 const PLAYLIST = 'Culto de sábado';
 /** Album 201 of the stand-in's catalogue. */
 const ALBUM_HYMNS = [1004, 1005, 1010];
-
-const byKey = (scope: Page | Locator, key: string) => scope.locator(`[data-key="${key}"]`);
-const fileName = (address: string) => decodeURIComponent(address.split('/').at(-1) ?? '');
-
-/** Lets a tap's ripple fade, so that a picture shows the screen at rest. */
-async function atRest(page: Page): Promise<void> {
-  await page.mouse.move(1, 1);
-  await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
-}
 
 /** The music ids of the playlist's rows, top to bottom. */
 const entryOrder = (page: Page) =>

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** What the page's one audio element did, as the probe below records it. */
@@ -53,7 +53,7 @@ export function installAudioProbe(): void {
   });
 }
 
-export const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
+export const byKey = (scope: Page | Locator, key: string) => scope.locator(`[data-key="${key}"]`);
 export const probe = (page: Page) => page.evaluate(() => window.audioProbe as AudioProbe);
 export const fileName = (address: string) => decodeURIComponent(address.split('/').at(-1) ?? '');
 export const tooltip = (page: Page, key: string) => byKey(page, key).getAttribute('aria-label');
@@ -62,4 +62,12 @@ export const tooltip = (page: Page, key: string) => byKey(page, key).getAttribut
 export async function atRest(page: Page): Promise<void> {
   await page.mouse.move(1, 1);
   await expect.poll(() => page.locator('.MuiTouchRipple-child').count()).toBe(0);
+}
+
+/** Waits out the splash of a fresh page load: it shows first, then the routed screens. */
+export async function pastSplash(page: Page, firstScreen: string): Promise<void> {
+  await byKey(page, 'splash').waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await byKey(page, firstScreen).count()).toBe(0);
+  await byKey(page, firstScreen).waitFor({ state: 'visible', timeout: 10_000 });
+  expect(await byKey(page, 'splash').count()).toBe(0);
 }

@@ -1,14 +1,14 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { CatalogueFiles, type StandInFile } from './catalogue_files.ts';
 import { CatalogueRecords, type CatalogueData } from './catalogue_data.ts';
-import { CONTROL_PATH, ControlCommandError, runControlCommand } from './control_endpoint.ts';
+import { answerControl, closeServer, CONTROL_PATH, listenOnLoopback } from '../stand_in_http.ts';
+import { runControlCommand } from './control_endpoint.ts';
 import { loadFixtureCatalogue } from './fixture_catalogue.ts';
 import { generateCatalogue, type GeneratedCatalogueOptions } from './generated_catalogue.ts';
 import { StandInControl, type Injection, type RequestRecord } from './stand_in_control.ts';
+import { requestedRange } from '../../host/platform/local_file_route.ts';
 
 type SlowAnswer = Extract<Injection, { action: 'slow' }>;
-import { requestedRange } from '../../host/platform/local_file_route.ts';
 
 export interface CatalogueStandInOptions {
   /** The first host's port; host i listens on port + i. Free ports when 0 or not given. */
@@ -70,10 +70,6 @@ function sendText(
     ...headers,
   });
   res.end(method === 'HEAD' ? undefined : body);
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
 }
 
 /** Splits the path after a prefix at "/" and decodes each piece; undefined when a piece is malformed. */
@@ -227,32 +223,13 @@ function inject(
   }
 }
 
-async function readBody(req: http.IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-async function answerControl(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  host: HostContext,
-): Promise<void> {
-  const method = req.method ?? 'GET';
-  if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback only' }, method);
-  if (method !== 'POST') return sendJson(res, 405, { error: 'POST a JSON command' }, method);
-  try {
-    sendJson(res, 200, runControlCommand(host.control, JSON.parse(await readBody(req))), method);
-  } catch (error) {
-    if (error instanceof SyntaxError || error instanceof ControlCommandError)
-      return sendJson(res, 400, { error: error.message }, method);
-    throw error;
-  }
-}
-
 function handle(req: http.IncomingMessage, res: http.ServerResponse, host: HostContext): void {
   if ((req.url ?? '').split('?')[0] === CONTROL_PATH) {
-    answerControl(req, res, host).catch(() => res.destroy());
+    answerControl(
+      req,
+      (command) => runControlCommand(host.control, command),
+      (status, value) => sendJson(res, status, value, req.method ?? 'GET'),
+    ).catch(() => res.destroy());
     return;
   }
   const request = describeRequest(req, host.index);
@@ -261,23 +238,6 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse, host: HostC
   if (injection.delayMs === 0) return inject(req, res, request, host, injection);
   later(host, injection.delayMs, () => {
     if (!res.destroyed) inject(req, res, request, host, injection);
-  });
-}
-
-function listen(server: http.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
-}
-
-function closeServer(server: http.Server): Promise<void> {
-  return new Promise((resolve) => {
-    server.close(() => resolve());
-    server.closeAllConnections();
   });
 }
 
@@ -311,7 +271,9 @@ export async function startCatalogueStandIn(
       const host: HostContext = { index, control, records, files, options, texts, pending };
       const server = http.createServer((req, res) => handle(req, res, host));
       servers.push(server);
-      origins.push(`http://127.0.0.1:${await listen(server, options.port ? options.port + index : 0)}`);
+      origins.push(
+        `http://127.0.0.1:${await listenOnLoopback(server, options.port ? options.port + index : 0)}`,
+      );
     }
   } catch (error) {
     await close();

@@ -1,9 +1,6 @@
 import type { RequestKind, RequestMatch, StandInControl } from './stand_in_control.ts';
 
-/** The path on every host where a test in another process drives the stand-in's control. */
-export const CONTROL_PATH = '/__control';
-
-export class ControlCommandError extends Error {}
+import { ControlCommandError } from '../stand_in_http.ts';
 
 type Fields = Record<string, unknown>;
 

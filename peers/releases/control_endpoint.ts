@@ -1,11 +1,7 @@
 import type { JsonValue } from '../../src/platform/http_client.ts';
 import type { ReleaseControl } from './release_control.ts';
+import { ControlCommandError } from '../stand_in_http.ts';
 import { DIGEST_FORMS, type DigestForm, type ReleaseScenario } from './release_scenario.ts';
-
-/** The path where a test in another process drives the stand-in. */
-export const CONTROL_PATH = '/__control';
-
-export class ControlCommandError extends Error {}
 
 type Check = (value: unknown) => boolean;
 

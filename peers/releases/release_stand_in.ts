@@ -1,7 +1,7 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { JsonValue } from '../../src/platform/http_client.ts';
-import { CONTROL_PATH, ControlCommandError, runControlCommand } from './control_endpoint.ts';
+import { answerControl, closeServer, CONTROL_PATH, listenOnLoopback } from '../stand_in_http.ts';
+import { runControlCommand } from './control_endpoint.ts';
 import { ReleaseControl } from './release_control.ts';
 import { releasePackage, type ReleasePackage } from './release_package.ts';
 import type { ReleaseScenario } from './release_scenario.ts';
@@ -45,10 +45,6 @@ function sendJson(res: http.ServerResponse, status: number, value: JsonValue): v
   const body = Buffer.from(JSON.stringify(value), 'utf8');
   res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length });
   res.end(body);
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return !!address && (/^(::ffff:)?127\./.test(address) || address === '::1');
 }
 
 function packageDigest(scenario: ReleaseScenario, pkg: ReleasePackage): string | undefined {
@@ -135,28 +131,14 @@ function sendPackage(res: http.ServerResponse, context: Context): void {
   next();
 }
 
-async function readBody(req: http.IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-async function answerControl(req: http.IncomingMessage, res: http.ServerResponse, context: Context) {
-  if (!isLoopback(req.socket.remoteAddress)) return sendJson(res, 403, { error: 'loopback only' });
-  if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST a JSON command' });
-  try {
-    sendJson(res, 200, runControlCommand(context.control, JSON.parse(await readBody(req)) as JsonValue));
-  } catch (error) {
-    if (error instanceof SyntaxError || error instanceof ControlCommandError)
-      return sendJson(res, 400, { error: error.message });
-    throw error;
-  }
-}
-
 function handle(req: http.IncomingMessage, res: http.ServerResponse, context: Context): void {
   const path = (req.url ?? '/').split('?')[0] ?? '/';
   if (path === CONTROL_PATH) {
-    answerControl(req, res, context).catch(() => res.destroy());
+    answerControl(
+      req,
+      (command) => runControlCommand(context.control, command as JsonValue),
+      (status, value) => sendJson(res, status, value as JsonValue),
+    ).catch(() => res.destroy());
     return;
   }
   context.control._record({ method: req.method ?? 'GET', path, headers: { ...req.headers } });
@@ -164,16 +146,6 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse, context: Co
   if (path === context.latestPath) return answerLatest(res, context);
   if (path === packagePath(context.control.scenario)) return sendPackage(res, context);
   sendJson(res, 404, { message: 'Not Found' });
-}
-
-function listen(server: http.Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve((server.address() as AddressInfo).port);
-    });
-  });
 }
 
 /**
@@ -191,13 +163,11 @@ export async function startReleaseStandIn(options: ReleaseStandInOptions = {}): 
     timers: new Set(),
   };
   const server = http.createServer((req, res) => handle(req, res, context));
-  context.origin = `http://127.0.0.1:${await listen(server, options.port ?? 0)}`;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      for (const timer of context.timers) clearTimeout(timer);
-      context.timers.clear();
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+  context.origin = `http://127.0.0.1:${await listenOnLoopback(server, options.port ?? 0)}`;
+  const close = () => {
+    for (const timer of context.timers) clearTimeout(timer);
+    context.timers.clear();
+    return closeServer(server);
+  };
   return { origin: context.origin, control, package: pkg, close };
 }
