@@ -32,9 +32,9 @@ function setUp() {
     player: () => player,
     nowPlaying: record,
     session,
-    stage: () => stage,
     log: (line) => log.push(line),
   });
+  mirror.attachStage(stage);
   /** What the mirror sent on the media channel since the last look, init left out. */
   const sent = () => {
     const calls = recorded.callsOn(MEDIA_CHANNEL).filter(([method]) => method !== 'init');

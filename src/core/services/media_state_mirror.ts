@@ -27,7 +27,6 @@ export interface MediaStateMirrorDeps {
   player: () => HymnAudioPlayer;
   nowPlaying: NowPlayingNotifier;
   session: MediaSessionBridge;
-  stage: () => StageHymnAudio;
   /** The local clock, in milliseconds. */
   now: () => number;
   log: (line: string) => void;
@@ -55,7 +54,6 @@ export class MediaStateMirrorBridge implements Disposable {
     deps: Pick<MediaStateMirrorDeps, 'player' | 'nowPlaying' | 'session'> & Partial<MediaStateMirrorDeps>,
   ) {
     this.#deps = {
-      stage: () => this.#stage,
       now: () => Date.now(),
       log: (line) => console.debug(line),
       ...deps,
@@ -157,7 +155,7 @@ export class MediaStateMirrorBridge implements Disposable {
     const player = this.#player;
     if (!player) return;
     try {
-      const stage = this.#deps.stage();
+      const stage = this.#stage;
       await player.setVolume(stage.isOn && stage.audioRoute === 'tv' ? 0 : 1);
       await player.resume();
       await stage.resumeHymnAudio();
@@ -168,7 +166,7 @@ export class MediaStateMirrorBridge implements Disposable {
 
   async #stageCall(call: (stage: StageHymnAudio) => void | Promise<void>): Promise<void> {
     try {
-      await call(this.#deps.stage());
+      await call(this.#stage);
     } catch (error) {
       this.#deps.log(`TembrilaPip(mirror): stage falhou: ${error}`);
     }
