@@ -236,8 +236,12 @@ export class AlbumPlayback extends ChangeNotifier {
   repository(): HymnRepositoryImpl {
     const bloc = this.#screen.bloc;
     if (bloc) return bloc.repository;
-    const client = this.deps.services.catalogueClient(this.#screen.language);
-    return new HymnRepositoryImpl(client, new CatalogCache(null));
+    return this.#repositoryWithoutCache(this.#screen.language);
+  }
+
+  /** A new repository over the catalogue in the language, that neither reads nor writes the file cache. */
+  #repositoryWithoutCache(language: string): HymnRepositoryImpl {
+    return new HymnRepositoryImpl(this.deps.services.catalogueClient(language), new CatalogCache(null));
   }
 
   /** Whether the device has no connection; false when that cannot be told. */
@@ -399,8 +403,7 @@ export class AlbumPlayback extends ChangeNotifier {
         // A repository of the screen's own is tried.
       }
     }
-    const repository = new HymnRepositoryImpl(services.catalogueClient('pt'), new CatalogCache(null));
-    return repository.getHymnsByAlbum(albumId);
+    return this.#repositoryWithoutCache('pt').getHymnsByAlbum(albumId);
   }
 
   #showError(key: string): void {
