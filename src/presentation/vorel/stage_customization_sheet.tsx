@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -27,7 +26,6 @@ import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useScreenWidth } from '../shared/hooks/use_screen_width.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { useSheet } from '../shared/widgets/modal_bottom_sheet.tsx';
-import { useOverlayContainer } from '../shared/widgets/phone_frame.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -36,6 +34,7 @@ import { useBackgroundGalleryPicker } from './background_gallery.tsx';
 import { BackgroundSourceButtons } from './background_source_buttons.tsx';
 import { ColourPickerDialog } from './colour_picker_dialog.tsx';
 import { pictureDataUrl, StagePreview } from './stage_preview.tsx';
+import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 
 /** How the sheet names each module. */
 export const MODULE_LABELS: Record<StageModule, string> = {
@@ -290,9 +289,8 @@ function SwitchRow({
 }
 
 function ResetDialog({ label, onClose }: { label: string; onClose: (confirmed: boolean) => void }) {
-  const container = useOverlayContainer();
   return (
-    <Dialog data-key="stage-reset-dialog" open onClose={() => onClose(false)} container={container}>
+    <AppDialog data-key="stage-reset-dialog" open onClose={() => onClose(false)}>
       <DialogTitle>Redefinir personalização</DialogTitle>
       <DialogContent>
         <DialogContentText>
@@ -307,7 +305,7 @@ function ResetDialog({ label, onClose }: { label: string; onClose: (confirmed: b
           Redefinir
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
