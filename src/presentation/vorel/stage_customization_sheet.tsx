@@ -267,6 +267,18 @@ function SliderRow({
   );
 }
 
+/** A group of the sheet's settings, below a rule. */
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <Divider sx={{ mt: 2 }} />
+      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
+        {children}
+      </Typography>
+    </>
+  );
+}
+
 function SwitchRow({
   label,
   checked,
@@ -437,10 +449,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
       />
       {module === 'bible' && (
         <Box data-key="stage-bible-group">
-          <Divider sx={{ mt: 2 }} />
-          <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
-            Bíblia — aparência própria
-          </Typography>
+          <SectionTitle>Bíblia — aparência própria</SectionTitle>
           <ColourRow
             dataKey="stage-bible-text-colour"
             title="Cor do texto (Bíblia)"
@@ -478,10 +487,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
           />
         </Box>
       )}
-      <Divider sx={{ mt: 2 }} />
-      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
-        Sombra e caixinha
-      </Typography>
+      <SectionTitle>Sombra e caixinha</SectionTitle>
       <SwitchRow
         dataKey="stage-text-shadow"
         label="Sombra na letra"
@@ -532,10 +538,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
           />
         </>
       )}
-      <Divider sx={{ mt: 2 }} />
-      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
-        Alinhamento do texto
-      </Typography>
+      <SectionTitle>Alinhamento do texto</SectionTitle>
       <ChoiceRow
         dataKey="stage-text-align"
         title="Horizontal"
