@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -18,6 +17,8 @@ import {
   type Playlist,
   type PlaylistStorage,
 } from '../../data/datasources/local/playlist_storage.ts';
+import { AppDialog } from '../shared/widgets/app_dialog.tsx';
+import { useOverlayContainer } from '../shared/widgets/phone_frame.tsx';
 
 /** The sheet's answer for its "Criar nova playlist" row. */
 export const NEW_PLAYLIST = '__new__';
@@ -40,8 +41,9 @@ function PlaylistSheet({
   playlists: readonly Playlist[];
   answer: (id: string | null) => void;
 }) {
+  const container = useOverlayContainer();
   return (
-    <Drawer anchor="bottom" open onClose={() => answer(null)}>
+    <Drawer anchor="bottom" open onClose={() => answer(null)} container={container}>
       <Box data-key="playlist-sheet" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
         <Typography variant="titleMedium" sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>
           Adicionar à playlist
@@ -74,7 +76,7 @@ function PlaylistSheet({
 function NewPlaylistDialog({ answer }: { answer: (name: string | null) => void }) {
   const [name, setName] = useState('');
   return (
-    <Dialog open onClose={() => answer(null)} data-key="playlist-name-dialog">
+    <AppDialog open onClose={() => answer(null)} data-key="playlist-name-dialog">
       <DialogTitle>Nova playlist</DialogTitle>
       <DialogContent>
         <TextField
@@ -95,7 +97,7 @@ function NewPlaylistDialog({ answer }: { answer: (name: string | null) => void }
           Criar
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -10,6 +10,7 @@ import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnLibraryServices, HymnNavigation } from './hymn_library_services.tsx';
 import type { HymnsBloc } from './hymns_bloc.ts';
+import { NowPlayingOpeners } from './now_playing_openers.ts';
 
 /** The longest the offline check and the offline listing may take before the catalogue is asked. */
 const OFFLINE_READ_TIMEOUT_MS = 2000;
@@ -201,17 +202,18 @@ export class AlbumPlayback extends ChangeNotifier {
       this.#recordNowPlaying(hymn, { details, source, instrumental: false, audioIsLocal: local !== null });
       await services.player.playUrl(source);
       if (!this.#shown) return;
-      await this.deps.navigation.openNowPlaying({
-        hymn: screenHymn,
-        startInstrumental: false,
-        albumCoverUrl: services.catalog.albumCoverById(albumId),
-        player: new HymnPlayerAdapter(services.player),
-        filesBaseUrl: services.filesBaseUrl,
-        audioSource: source,
-        audioIsLocal: local !== null,
-        offline: services.createOfflineStore(),
-        durationMs: hymn.durationMs,
-      });
+      await this.deps.navigation.openNowPlaying(
+        NowPlayingOpeners.albumTrack({
+          hymn: screenHymn,
+          albumCoverUrl: services.catalog.albumCoverById(albumId),
+          player: new HymnPlayerAdapter(services.player),
+          filesBaseUrl: services.filesBaseUrl,
+          audioSource: source,
+          audioIsLocal: local !== null,
+          offline: services.createOfflineStore(),
+          durationMs: hymn.durationMs,
+        }),
+      );
     } catch {
       this.#showError('errors.connection');
     } finally {
@@ -236,8 +238,12 @@ export class AlbumPlayback extends ChangeNotifier {
   repository(): HymnRepositoryImpl {
     const bloc = this.#screen.bloc;
     if (bloc) return bloc.repository;
-    const client = this.deps.services.catalogueClient(this.#screen.language);
-    return new HymnRepositoryImpl(client, new CatalogCache(null));
+    return this.#repositoryWithoutCache(this.#screen.language);
+  }
+
+  /** A new repository over the catalogue in the language, that neither reads nor writes the file cache. */
+  #repositoryWithoutCache(language: string): HymnRepositoryImpl {
+    return new HymnRepositoryImpl(this.deps.services.catalogueClient(language), new CatalogCache(null));
   }
 
   /** Whether the device has no connection; false when that cannot be told. */
@@ -399,8 +405,7 @@ export class AlbumPlayback extends ChangeNotifier {
         // A repository of the screen's own is tried.
       }
     }
-    const repository = new HymnRepositoryImpl(services.catalogueClient('pt'), new CatalogCache(null));
-    return repository.getHymnsByAlbum(albumId);
+    return this.#repositoryWithoutCache('pt').getHymnsByAlbum(albumId);
   }
 
   #showError(key: string): void {

@@ -8,6 +8,7 @@ import { useShown } from '../shared/hooks/use_shown.ts';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { downloadEverything } from './download_everything.ts';
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
+import { NowPlayingOpeners } from './now_playing_openers.ts';
 
 /** How long the search waits after the last keystroke. */
 const SEARCH_DEBOUNCE_MS = 400;
@@ -110,13 +111,9 @@ export function useOpenSearchResult(repository: HymnRepositoryImpl): (hymn: Hymn
       });
       await services.player.playUrl(source);
       if (!shown()) return;
-      await navigation.openNowPlaying({
-        hymn: details,
-        startInstrumental: false,
-        player,
-        filesBaseUrl: services.filesBaseUrl,
-        audioIsLocal: false,
-      });
+      await navigation.openNowPlaying(
+        NowPlayingOpeners.searchResult({ hymn: details, player, filesBaseUrl: services.filesBaseUrl }),
+      );
     } catch {
       if (shown()) snackBar.show(t('errors.connection'));
     }

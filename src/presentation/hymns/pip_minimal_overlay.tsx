@@ -9,6 +9,7 @@ import { DisposableStore } from '../../core/utils/disposable.ts';
 import { useDisposable } from '../shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../shared/hooks/use_listenable.ts';
 import { useViewService } from '../shared/view_services.tsx';
+import { CentredScreen } from '../shared/widgets/centred.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { runPlayerAction } from './player_action.ts';
@@ -88,16 +89,7 @@ export function PipMinimalOverlay() {
   const skip = (skipMs: number) => runPlayerAction('PipOverlay', player.seek(skipTarget(clock, skipMs)));
   const title = nowPlaying.track?.hymn?.title || t('hymns.nowPlaying');
   return (
-    <Box
-      data-key="pip-overlay"
-      sx={{
-        height: '100%',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <CentredScreen screenKey="pip-overlay">
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, maxWidth: '100%' }}>
         <Typography
           variant="titleMedium"
@@ -119,6 +111,6 @@ export function PipMinimalOverlay() {
           </IconButton>
         </Box>
       </Box>
-    </Box>
+    </CentredScreen>
   );
 }

@@ -3,14 +3,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppRadius } from '../../app/theme/app_radius.ts';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { Playlist, PlaylistItem } from '../../data/datasources/local/playlist_storage.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { Centred } from '../shared/widgets/centred.tsx';
+import { NumberBadge } from '../shared/widgets/hymn_list_tile.tsx';
 import { ScreenColumn } from '../shared/widgets/screen_column.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
@@ -22,22 +21,7 @@ import { ReorderableList } from './reorderable_list.tsx';
 function EntryText({ item, position }: { item: PlaylistItem; position: number }) {
   return (
     <>
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          borderRadius: AppRadius.control,
-          bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Typography variant="labelLarge" sx={{ fontWeight: 700, color: 'primary.main' }}>
-          {position}
-        </Typography>
-      </Box>
+      <NumberBadge size={36} text={position} />
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
         <Typography component="div" variant="bodyLarge" noWrap sx={{ fontWeight: 600 }}>
           {item.title}

@@ -1,11 +1,11 @@
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { useState, type ReactNode } from 'react';
+import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 
 export interface TextQuestion {
   title: string;
@@ -29,7 +29,7 @@ type Open =
 function TextDialog({ question, answer }: { question: TextQuestion; answer(text: string | null): void }) {
   const [text, setText] = useState(question.initial ?? '');
   return (
-    <Dialog open onClose={() => answer(null)} data-key="playlist-dialog" fullWidth>
+    <AppDialog open onClose={() => answer(null)} data-key="playlist-dialog" fullWidth>
       <DialogTitle>{question.title}</DialogTitle>
       <DialogContent>
         <TextField
@@ -56,7 +56,7 @@ function TextDialog({ question, answer }: { question: TextQuestion; answer(text:
           {question.confirm}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -68,7 +68,7 @@ function ConfirmDialog({
   answer(confirmed: boolean): void;
 }) {
   return (
-    <Dialog open onClose={() => answer(false)} data-key="playlist-dialog">
+    <AppDialog open onClose={() => answer(false)} data-key="playlist-dialog">
       <DialogTitle>{question.title}</DialogTitle>
       <DialogContent>
         <DialogContentText>{question.text}</DialogContentText>
@@ -81,7 +81,7 @@ function ConfirmDialog({
           {question.confirm}
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

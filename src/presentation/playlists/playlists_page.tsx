@@ -16,7 +16,8 @@ import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { Playlist } from '../../data/datasources/local/playlist_storage.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { Centred } from '../shared/widgets/centred.tsx';
-import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
+import { ScreenColumn } from '../shared/widgets/screen_column.tsx';
+import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useHymnLibrary, useHymnNavigation } from '../hymns/hymn_library_services.tsx';
@@ -252,19 +253,8 @@ function PlaylistsScreen() {
 /** The user's playlists: list, create, rename, delete, and open one. */
 export function PlaylistsPage() {
   return (
-    <SnackBarScope>
-      <Box
-        data-key="playlists-page"
-        sx={{
-          position: 'relative',
-          display: 'flex',
-          flexDirection: 'column',
-          height: '100%',
-          bgcolor: 'background.default',
-        }}
-      >
-        <PlaylistsScreen />
-      </Box>
-    </SnackBarScope>
+    <ScreenColumn screenKey="playlists-page">
+      <PlaylistsScreen />
+    </ScreenColumn>
   );
 }

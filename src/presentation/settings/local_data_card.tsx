@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -13,6 +12,7 @@ import { useViewService } from '../shared/view_services.tsx';
 import type { SnackBarHost } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
+import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 
 /** The local-data card: clearing all of the app's local data, after the user confirms it. */
 export function LocalDataCard({ snackBar }: { snackBar: SnackBarHost }) {
@@ -59,7 +59,7 @@ export function LocalDataCard({ snackBar }: { snackBar: SnackBarHost }) {
       >
         {t(clearing ? 'settings.clearing' : 'settings.clearData')}
       </Button>
-      <Dialog
+      <AppDialog
         open={confirming}
         onClose={() => answer(false)}
         disablePortal
@@ -83,7 +83,7 @@ export function LocalDataCard({ snackBar }: { snackBar: SnackBarHost }) {
             {t('settings.clearConfirm')}
           </Button>
         </DialogActions>
-      </Dialog>
+      </AppDialog>
     </Box>
   );
 }

@@ -112,33 +112,7 @@ describe('the settings rows', () => {
         </SettingsProvider>
       </NavigationContext.Provider>,
     );
-    const rows = [
-      ...(byKey('settings-page')?.querySelectorAll(
-        'h2, .MuiCard-root > div:first-child span:last-child, p, .MuiListItemText-primary',
-      ) ?? []),
-    ]
-      .map((element) => element.textContent)
-      .filter((text) =>
-        [
-          'Aparência',
-          'Tema',
-          'Cor de destaque',
-          'Perfil de animação',
-          'Intensidade do vidro',
-          'Vorel',
-          'stage section',
-          'Geral',
-          'Idioma',
-          'Versão',
-          'Atualizações',
-          'Dados locais',
-          'sync section',
-          'remote section',
-          'Termos de uso',
-          'Política de privacidade',
-        ].includes(text ?? ''),
-      );
-    expect(rows).toEqual([
+    const sections = [
       'Aparência',
       'Tema',
       'Cor de destaque',
@@ -155,7 +129,15 @@ describe('the settings rows', () => {
       'remote section',
       'Termos de uso',
       'Política de privacidade',
-    ]);
+    ];
+    const rows = [
+      ...(byKey('settings-page')?.querySelectorAll(
+        'h2, .MuiCard-root > div:first-child span:last-child, p, .MuiListItemText-primary',
+      ) ?? []),
+    ]
+      .map((element) => element.textContent)
+      .filter((text) => sections.includes(text ?? ''));
+    expect(rows).toEqual(sections);
   });
 
   it('shows the installed version', async () => {

@@ -5,6 +5,7 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { CodenameVantu } from '../home/codename_vantu.tsx';
+import { CentredScreen } from '../shared/widgets/centred.tsx';
 import { TembrilaLogo } from './tembrila_logo.tsx';
 
 /** When the boot sequence starts, after the splash first shows. */
@@ -62,16 +63,7 @@ export function SplashScreen({ onComplete, version }: SplashScreenProps) {
   }, []);
 
   return (
-    <Box
-      data-key="splash"
-      sx={{
-        height: '100%',
-        bgcolor: 'background.default',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <CentredScreen screenKey="splash">
       {booted ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <Phase from={0} to={0.4}>
@@ -107,6 +99,6 @@ export function SplashScreen({ onComplete, version }: SplashScreenProps) {
       ) : (
         <TembrilaLogo />
       )}
-    </Box>
+    </CentredScreen>
   );
 }

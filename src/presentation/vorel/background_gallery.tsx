@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
-import { ModalBottomSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.tsx';
+import { StateSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.tsx';
 import { useViewService } from '../shared/view_services.tsx';
 
 /** The backgrounds shipped with the app, in the gallery's order. */
@@ -94,14 +94,9 @@ export function useBackgroundGalleryPicker(): BackgroundGalleryPicker {
     [show],
   );
   const sheet = (
-    <ModalBottomSheet
-      dataKey="background-gallery-sheet"
-      open={state.open}
-      onClose={() => finish(null)}
-      onExited={state.exited}
-    >
-      {state.value && <BackgroundGallery onChoose={finish} />}
-    </ModalBottomSheet>
+    <StateSheet dataKey="background-gallery-sheet" state={state} onClose={() => finish(null)}>
+      {() => <BackgroundGallery onChoose={finish} />}
+    </StateSheet>
   );
   return { pick, sheet };
 }

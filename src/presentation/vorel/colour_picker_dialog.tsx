@@ -1,15 +1,14 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useState } from 'react';
 import { cssColor } from '../../app/theme/color.ts';
-import { useOverlayContainer } from '../shared/widgets/phone_frame.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
+import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 
 /** The colours that "Mais cores" offers, in order. */
 export const PICKER_COLOURS: readonly number[] = [
@@ -34,10 +33,9 @@ export interface ColourPickerDialogProps {
 
 /** "Escolher cor": a block of colours; the picked one follows each tap until "OK". */
 export function ColourPickerDialog({ initial, onClose }: ColourPickerDialogProps) {
-  const container = useOverlayContainer();
   const [picked, setPicked] = useState(initial);
   return (
-    <Dialog data-key="colour-picker-dialog" open onClose={() => onClose(null)} container={container}>
+    <AppDialog data-key="colour-picker-dialog" open onClose={() => onClose(null)}>
       <DialogTitle>Escolher cor</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(5, 44px)', gap: 1 }}>
@@ -72,6 +70,6 @@ export function ColourPickerDialog({ initial, onClose }: ColourPickerDialogProps
           OK
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }

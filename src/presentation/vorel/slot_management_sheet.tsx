@@ -3,7 +3,6 @@ import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -15,11 +14,11 @@ import { PRINCIPAL_ID, type VorelOrchestrator } from '../../core/services/vorel/
 import type { VorelSlot } from '../../core/services/vorel/vorel_slot.ts';
 import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { useOverlayContainer } from '../shared/widgets/phone_frame.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useViewService } from '../shared/view_services.tsx';
 import { useScreens } from './use_screens.ts';
+import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 
 const MAX_SCREENS = 4;
 
@@ -132,7 +131,6 @@ function SlotTile({
 /** The dialog that names a new screen; its id comes from the name. */
 function AddSlotDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const orchestrator = useViewService('stageOrchestrator');
-  const container = useOverlayContainer();
   const [name, setName] = useState('');
   const create = () => {
     const label = name.trim();
@@ -142,11 +140,11 @@ function AddSlotDialog({ open, onClose }: { open: boolean; onClose: () => void }
     onClose();
   };
   return (
-    <Dialog
+    <AppDialog
       data-key="slot-add-dialog"
       open={open}
       onClose={onClose}
-      container={container}
+
       slotProps={{ transition: { onExited: () => setName('') } }}
     >
       <DialogTitle>Nova tela</DialogTitle>
@@ -169,7 +167,7 @@ function AddSlotDialog({ open, onClose }: { open: boolean; onClose: () => void }
           Criar
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

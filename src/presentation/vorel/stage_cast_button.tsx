@@ -9,7 +9,7 @@ import type { StageSettings } from '../../core/services/vorel/stage_settings.ts'
 import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { ModalBottomSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.tsx';
+import { StateSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -108,38 +108,21 @@ export function StageCastButton({ module }: { module: StageModule }) {
           {icon}
         </IconButton>
       </Tooltip>
-      <ModalBottomSheet
-        dataKey="vorel-auto-connect-bottom-sheet"
-        open={turnOn.open}
-        onClose={closeTurnOn}
-        onExited={turnOn.exited}
-      >
-        {model && <VorelAutoConnectSheet model={model} />}
-      </ModalBottomSheet>
-      <ModalBottomSheet
-        dataKey="stage-controls-bottom-sheet"
-        open={controls.open}
-        onClose={controls.close}
-        onExited={controls.exited}
-      >
-        {controls.value && (
-          <StageControlsSheet onCustomize={() => customize().catch(uncaughtErrors.report)} />
-        )}
-      </ModalBottomSheet>
-      <ModalBottomSheet
-        dataKey="stage-customization-bottom-sheet"
-        open={customizing.open}
-        onClose={customizing.close}
-        onExited={customizing.exited}
-      >
-        {customizing.value && (
+      <StateSheet dataKey="vorel-auto-connect-bottom-sheet" state={turnOn} onClose={closeTurnOn}>
+        {(opened) => <VorelAutoConnectSheet model={opened} />}
+      </StateSheet>
+      <StateSheet dataKey="stage-controls-bottom-sheet" state={controls}>
+        {() => <StageControlsSheet onCustomize={() => customize().catch(uncaughtErrors.report)} />}
+      </StateSheet>
+      <StateSheet dataKey="stage-customization-bottom-sheet" state={customizing}>
+        {(stored) => (
           <StageCustomizationSheet
-            settings={customizing.value}
+            settings={stored}
             module={module}
             onSave={(settings) => repositoryOf(module).save(settings)}
           />
         )}
-      </ModalBottomSheet>
+      </StateSheet>
     </>
   );
 }

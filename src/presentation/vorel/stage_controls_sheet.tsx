@@ -10,7 +10,7 @@ import { useTranslation } from 'react-i18next';
 import type { StageSession } from '../../core/services/vorel/stage_session.ts';
 import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
-import { ModalBottomSheet, useSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.tsx';
+import { StateSheet, useSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useViewService } from '../shared/view_services.tsx';
@@ -127,14 +127,9 @@ export function StageControlsSheet({ onCustomize }: StageControlsSheetProps) {
         />
       </List>
       <Box sx={{ height: 8 }} />
-      <ModalBottomSheet
-        dataKey="slot-management-bottom-sheet"
-        open={management.open}
-        onClose={management.close}
-        onExited={management.exited}
-      >
-        {management.value && <SlotManagementSheet />}
-      </ModalBottomSheet>
+      <StateSheet dataKey="slot-management-bottom-sheet" state={management}>
+        {() => <SlotManagementSheet />}
+      </StateSheet>
     </Box>
   );
 }

@@ -1,7 +1,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -27,7 +26,6 @@ import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useScreenWidth } from '../shared/hooks/use_screen_width.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { useSheet } from '../shared/widgets/modal_bottom_sheet.tsx';
-import { useOverlayContainer } from '../shared/widgets/phone_frame.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -36,6 +34,7 @@ import { useBackgroundGalleryPicker } from './background_gallery.tsx';
 import { BackgroundSourceButtons } from './background_source_buttons.tsx';
 import { ColourPickerDialog } from './colour_picker_dialog.tsx';
 import { pictureDataUrl, StagePreview } from './stage_preview.tsx';
+import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 
 /** How the sheet names each module. */
 export const MODULE_LABELS: Record<StageModule, string> = {
@@ -268,6 +267,18 @@ function SliderRow({
   );
 }
 
+/** A group of the sheet's settings, below a rule. */
+function SectionTitle({ children }: { children: ReactNode }) {
+  return (
+    <>
+      <Divider sx={{ mt: 2 }} />
+      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
+        {children}
+      </Typography>
+    </>
+  );
+}
+
 function SwitchRow({
   label,
   checked,
@@ -290,9 +301,8 @@ function SwitchRow({
 }
 
 function ResetDialog({ label, onClose }: { label: string; onClose: (confirmed: boolean) => void }) {
-  const container = useOverlayContainer();
   return (
-    <Dialog data-key="stage-reset-dialog" open onClose={() => onClose(false)} container={container}>
+    <AppDialog data-key="stage-reset-dialog" open onClose={() => onClose(false)}>
       <DialogTitle>Redefinir personalização</DialogTitle>
       <DialogContent>
         <DialogContentText>
@@ -307,7 +317,7 @@ function ResetDialog({ label, onClose }: { label: string; onClose: (confirmed: b
           Redefinir
         </Button>
       </DialogActions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
@@ -439,10 +449,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
       />
       {module === 'bible' && (
         <Box data-key="stage-bible-group">
-          <Divider sx={{ mt: 2 }} />
-          <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
-            Bíblia — aparência própria
-          </Typography>
+          <SectionTitle>Bíblia — aparência própria</SectionTitle>
           <ColourRow
             dataKey="stage-bible-text-colour"
             title="Cor do texto (Bíblia)"
@@ -480,10 +487,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
           />
         </Box>
       )}
-      <Divider sx={{ mt: 2 }} />
-      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
-        Sombra e caixinha
-      </Typography>
+      <SectionTitle>Sombra e caixinha</SectionTitle>
       <SwitchRow
         dataKey="stage-text-shadow"
         label="Sombra na letra"
@@ -534,10 +538,7 @@ export function StageCustomizationSheet({ settings, onSave, module }: StageCusto
           />
         </>
       )}
-      <Divider sx={{ mt: 2 }} />
-      <Typography component="div" variant="titleMedium" sx={{ fontWeight: 600, mt: 2 }}>
-        Alinhamento do texto
-      </Typography>
+      <SectionTitle>Alinhamento do texto</SectionTitle>
       <ChoiceRow
         dataKey="stage-text-align"
         title="Horizontal"

@@ -20,3 +20,21 @@ export function Centred({ children }: { children: ReactNode }) {
     </Box>
   );
 }
+
+/** A whole screen on the app's background with one block in its middle: the splash, the picture-in-picture window. */
+export function CentredScreen({ screenKey, children }: { screenKey: string; children: ReactNode }) {
+  return (
+    <Box
+      data-key={screenKey}
+      sx={{
+        height: '100%',
+        bgcolor: 'background.default',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -14,6 +14,36 @@ export interface HymnListTileProps {
   dataKey?: string;
 }
 
+/** A list row's number in a square box tinted with the primary colour. */
+export function NumberBadge({
+  size,
+  text,
+  dataKey,
+}: {
+  size: number;
+  text: string | number;
+  dataKey?: string;
+}) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: AppRadius.control,
+        bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography data-key={dataKey} variant="labelLarge" sx={{ fontWeight: 700, color: 'primary.main' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
 /** One hymn in a list: its number in a tinted box, its title and subtitle, and trailing controls. */
 export function HymnListTile({ numberText, title, subtitle, trailing, onTap, dataKey }: HymnListTileProps) {
   return (
@@ -29,26 +59,7 @@ export function HymnListTile({ numberText, title, subtitle, trailing, onTap, dat
           textAlign: 'start',
         }}
       >
-        <Box
-          sx={{
-            width: 44,
-            height: 44,
-            flexShrink: 0,
-            borderRadius: AppRadius.control,
-            bgcolor: (theme) => alpha(theme.palette.primary.main, 0.12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <Typography
-            data-key="track-number"
-            variant="labelLarge"
-            sx={{ fontWeight: 700, color: 'primary.main' }}
-          >
-            {numberText}
-          </Typography>
-        </Box>
+        <NumberBadge size={44} text={numberText} dataKey="track-number" />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             data-key="track-title"

@@ -108,3 +108,22 @@ export function useSheetState<T>(): SheetState<T> {
   const exited = useCallback(() => setValue(null), []);
   return { value, open, show, close, exited };
 }
+
+/** A sheet that shows what its state holds, while it holds something; a tap outside closes it unless `onClose` says otherwise. */
+export function StateSheet<T>({
+  state,
+  onClose = state.close,
+  dataKey,
+  children,
+}: {
+  state: SheetState<T>;
+  onClose?: () => void;
+  dataKey: string;
+  children: (value: T) => ReactNode;
+}) {
+  return (
+    <ModalBottomSheet dataKey={dataKey} open={state.open} onClose={onClose} onExited={state.exited}>
+      {state.value !== null && children(state.value)}
+    </ModalBottomSheet>
+  );
+}
