@@ -33,9 +33,9 @@ function layerImports(folder) {
 
 const presentationImports = [
   {
-    regex: '(^|/)app/(?!theme/)',
+    regex: '(^|/)app(/|$)',
     message:
-      'Folder rule: presentation/ imports only app/theme/ of app/; services come through the contexts of presentation/shared/.',
+      'Folder rule: presentation/ does not import app/; services come through the contexts of presentation/.',
   },
   {
     regex: '(^|/)platform/browser(/|$)',

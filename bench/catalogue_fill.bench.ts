@@ -19,7 +19,7 @@ import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue
 import { createCatalogueServices } from '../src/app/composition/catalogue_services.ts';
 import { ApiConfig } from '../src/core/constants/api_config.ts';
 import { clientPlatformHeaders } from '../src/core/platform_header.ts';
-import { HymnCatalogProvider } from '../src/core/services/hymn_catalog_provider.ts';
+import { HymnCatalogProvider } from '../src/core/services/catalogue/hymn_catalog_provider.ts';
 import { CatalogCache } from '../src/data/datasources/local/catalog_cache.ts';
 import { asJsonList, asJsonObject } from '../src/core/utils/catalog_json.ts';
 import { AlbumCategory } from '../src/domain/entities/album_category.ts';

@@ -8,7 +8,7 @@ import { startAppUnderTest, TEST_PAGES_DIR } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage } from './support/browser.ts';
 import { describeInLanNamespace, LAN_ADDRESS, withLanNamespace } from './support/netns.ts';
 
-const BACKGROUND = readFileSync(path.join(projectRoot, 'src/core/services/vorel/fixtures/slide_1.png'));
+const BACKGROUND = readFileSync(path.join(projectRoot, 'src/core/services/documents/fixtures/slide_1.png'));
 
 /** A mono 16-bit WAV of a 440 Hz tone. */
 function toneWav(seconds: number, rate = 22_050): Buffer {

@@ -7,12 +7,12 @@ import { I18nextProvider } from 'react-i18next';
 import { createAppServices, viewServicesOf } from './app/composition_root.ts';
 import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
 import { startLocalisation } from './app/localisation.ts';
-import { hymnLibraryServices } from './app/hymn_library_wiring.ts';
+import { hymnLibraryServices } from './app/composition/hymn_library_wiring.ts';
 import { SettingsProvider } from './presentation/shared/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
-import { AppAccents } from './app/theme/app_accents.ts';
-import { AppTheme } from './app/theme/app_theme.ts';
+import { AppAccents } from './presentation/theme/app_accents.ts';
+import { AppTheme } from './presentation/theme/app_theme.ts';
 import { initLocalisation, localisation } from './core/utils/i18n.ts';
 import { documentSplash } from './platform/browser/app_page.ts';
 import {

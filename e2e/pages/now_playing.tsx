@@ -9,17 +9,17 @@ import { SettingsProvider } from '../../src/presentation/shared/settings_scope.t
 import { TembrilaApp } from '../../src/app/tembrila_app.tsx';
 import { FakeAddressBar } from '../../src/app/testing/fake_address_bar.ts';
 import { ApiConfig } from '../../src/core/constants/api_config.ts';
-import { DownloadUrlBuilder } from '../../src/core/services/download_url_builder.ts';
-import { hymnCatalogProvider } from '../../src/core/services/hymn_catalog_provider.ts';
-import { HymnPlayerAdapter } from '../../src/core/services/hymn_player_adapter.ts';
-import { PlaybackResolver } from '../../src/core/services/playback_resolver.ts';
-import type { StageServices } from '../../src/core/services/vorel/stage_services.ts';
+import { DownloadUrlBuilder } from '../../src/core/services/catalogue/download_url_builder.ts';
+import { hymnCatalogProvider } from '../../src/core/services/catalogue/hymn_catalog_provider.ts';
+import { HymnPlayerAdapter } from '../../src/core/services/playback/hymn_player_adapter.ts';
+import { PlaybackResolver } from '../../src/core/services/playback/playback_resolver.ts';
+import type { StageServices } from '../../src/core/services/stage/stage_services.ts';
 import { initLocalisation, localisation } from '../../src/core/utils/i18n.ts';
 import { CatalogCache } from '../../src/data/datasources/local/catalog_cache.ts';
-import { NowPlayingOpeners } from '../../src/presentation/hymns/now_playing_openers.ts';
+import { NowPlayingOpeners } from '../../src/presentation/now_playing/now_playing_openers.ts';
 import { ViewServicesProvider } from '../../src/presentation/shared/view_services.tsx';
 import { viewServicesOf } from '../../src/app/composition_root.ts';
-import { hymnLibraryServices } from '../../src/app/hymn_library_wiring.ts';
+import { hymnLibraryServices } from '../../src/app/composition/hymn_library_wiring.ts';
 import { connectTestPage } from './connect_page.ts';
 
 /** What the Now Playing test drives: the stage's services and the album screen's opening of a hymn. */

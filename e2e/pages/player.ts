@@ -1,9 +1,9 @@
-import { DownloadUrlBuilder } from '../../src/core/services/download_url_builder.ts';
-import type { HymnAudioPlayer } from '../../src/core/services/hymn_audio_player.ts';
-import type { MediaSessionBridge } from '../../src/core/services/media_session.ts';
-import type { MediaStateMirrorBridge } from '../../src/core/services/media_state_mirror.ts';
-import type { NowPlayingNotifier } from '../../src/core/services/now_playing.ts';
-import type { OfflineMusicService } from '../../src/core/services/offline_music_service.ts';
+import { DownloadUrlBuilder } from '../../src/core/services/catalogue/download_url_builder.ts';
+import type { HymnAudioPlayer } from '../../src/core/services/playback/hymn_audio_player.ts';
+import type { MediaSessionBridge } from '../../src/core/services/playback/media_session.ts';
+import type { MediaStateMirrorBridge } from '../../src/core/services/playback/media_state_mirror.ts';
+import type { NowPlayingNotifier } from '../../src/core/services/playback/now_playing.ts';
+import type { OfflineMusicService } from '../../src/core/services/offline/offline_music_service.ts';
 import { connectTestPage } from './connect_page.ts';
 
 /** One event of the shared player, as this page heard it. */

@@ -1,7 +1,7 @@
-import type { VorelController } from '../../src/core/services/vorel/vorel_controller.ts';
-import { VorelMessage } from '../../src/core/services/vorel/vorel_message.ts';
-import { PRINCIPAL_ID, PRINCIPAL_LABEL } from '../../src/core/services/vorel/vorel_orchestrator.ts';
-import type { VorelSlot } from '../../src/core/services/vorel/vorel_slot.ts';
+import type { VorelController } from '../../src/core/services/stage/session/controller.ts';
+import { VorelMessage } from '../../src/core/services/stage/protocol/message.ts';
+import { PRINCIPAL_ID, PRINCIPAL_LABEL } from '../../src/core/services/stage/session/orchestrator.ts';
+import type { VorelSlot } from '../../src/core/services/stage/link/slot.ts';
 import type { JsonObject } from '../../src/core/utils/catalog_json.ts';
 import { connectTestPage } from './connect_page.ts';
 

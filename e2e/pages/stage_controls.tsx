@@ -6,10 +6,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { viewServicesOf } from '../../src/app/composition_root.ts';
-import { AppAccents } from '../../src/app/theme/app_accents.ts';
-import { AppTheme } from '../../src/app/theme/app_theme.ts';
+import { AppAccents } from '../../src/presentation/theme/app_accents.ts';
+import { AppTheme } from '../../src/presentation/theme/app_theme.ts';
 import { ScreenAppBar } from '../../src/presentation/shared/widgets/screen_app_bar.tsx';
-import type { StageServices } from '../../src/core/services/vorel/stage_services.ts';
+import type { StageServices } from '../../src/core/services/stage/stage_services.ts';
 import { initLocalisation, localisation } from '../../src/core/utils/i18n.ts';
 import { ViewServicesProvider } from '../../src/presentation/shared/view_services.tsx';
 import {
@@ -18,11 +18,11 @@ import {
 } from '../../src/presentation/shared/widgets/modal_bottom_sheet.tsx';
 import { PhoneFrame } from '../../src/presentation/shared/widgets/phone_frame.tsx';
 import { SnackBarScope } from '../../src/presentation/shared/widgets/snack_bar_scope.tsx';
-import { RemoteControlSheet } from '../../src/presentation/vorel/remote_control_sheet.tsx';
-import { StageCastButton } from '../../src/presentation/vorel/stage_cast_button.tsx';
-import { StageClearButton } from '../../src/presentation/vorel/stage_clear_button.tsx';
-import { StageSection } from '../../src/presentation/vorel/stage_section.tsx';
-import { StageStopVideoButton } from '../../src/presentation/vorel/stage_stop_video_button.tsx';
+import { RemoteControlSheet } from '../../src/presentation/stage/receiver_remote_sheet.tsx';
+import { StageCastButton } from '../../src/presentation/stage/stage_cast_button.tsx';
+import { StageClearButton } from '../../src/presentation/stage/stage_clear_button.tsx';
+import { StageSection } from '../../src/presentation/stage/stage_section.tsx';
+import { StageStopVideoButton } from '../../src/presentation/stage/stage_stop_video_button.tsx';
 import { connectTestPage } from './connect_page.ts';
 
 /** What the stage controls test drives besides the screen: the stage's services as the app builds them. */

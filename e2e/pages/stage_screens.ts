@@ -1,4 +1,4 @@
-import type { StageServices } from '../../src/core/services/vorel/stage_services.ts';
+import type { StageServices } from '../../src/core/services/stage/stage_services.ts';
 import { connectTestPage } from './connect_page.ts';
 
 /** What the stage screens test drives: the stage's services as the app builds them. */

@@ -3,14 +3,17 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { memoryPreferences } from '../../src/platform/testing/memory_preferences.ts';
-import { recordingChannels, type RecordedChannels } from '../../src/core/services/media_bridges_fixture.ts';
-import { SlideHttpServer } from '../../src/core/services/vorel/slide_http_server.ts';
+import {
+  recordingChannels,
+  type RecordedChannels,
+} from '../../src/core/services/playback/media_bridges_fixture.ts';
+import { SlideHttpServer } from '../../src/core/services/stage/link/slide_http_server.ts';
 import {
   createStageServices,
   type StagePorts,
   type StageServices,
-} from '../../src/core/services/vorel/stage_services.ts';
-import { VorelMessage } from '../../src/core/services/vorel/vorel_message.ts';
+} from '../../src/core/services/stage/stage_services.ts';
+import { VorelMessage } from '../../src/core/services/stage/protocol/message.ts';
 import type { BuildSettings } from '../../src/platform/build_settings.ts';
 import type { MdnsPort } from '../../src/platform/mdns.ts';
 import type { NetworkInterface } from '../../src/platform/network_interfaces.ts';

@@ -1,16 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { NodeNativeChannels } from '../../host/platform/native_channels.ts';
-import { AppVersion } from '../core/services/app_version.ts';
-import { ScriptedAudioOutput } from '../core/services/audio_output_fixture.ts';
-import { connectivityMonitor } from '../core/services/connectivity_service.ts';
-import { DownloadUrlBuilder } from '../core/services/download_url_builder.ts';
-import { HymnAudioPlayer } from '../core/services/hymn_audio_player.ts';
-import { recordingChannels, RecordingMediaControls } from '../core/services/media_bridges_fixture.ts';
-import { MediaSession } from '../core/services/media_session.ts';
-import { MediaStateMirror } from '../core/services/media_state_mirror.ts';
-import { nowPlaying } from '../core/services/now_playing.ts';
-import { offlineStatus } from '../core/services/offline_status.ts';
-import { PipController } from '../core/services/pip_controller.ts';
+import { AppVersion } from '../core/services/updates/app_version.ts';
+import { ScriptedAudioOutput } from '../core/services/playback/audio_output_fixture.ts';
+import { connectivityMonitor } from '../core/services/connectivity/connectivity_service.ts';
+import { DownloadUrlBuilder } from '../core/services/catalogue/download_url_builder.ts';
+import { HymnAudioPlayer } from '../core/services/playback/hymn_audio_player.ts';
+import {
+  recordingChannels,
+  RecordingMediaControls,
+} from '../core/services/playback/media_bridges_fixture.ts';
+import { MediaSession } from '../core/services/playback/media_session.ts';
+import { MediaStateMirror } from '../core/services/playback/media_state_mirror.ts';
+import { nowPlaying } from '../core/services/playback/now_playing.ts';
+import { offlineStatus } from '../core/services/connectivity/offline_status.ts';
+import { PipController } from '../core/services/playback/pip_controller.ts';
 import { SyncTimestamps, syncTimestampKey } from '../core/services/sync/sync_timestamps.ts';
 import type { AppFiles } from '../platform/files.ts';
 import { MEDIA_CHANNEL } from '../platform/method_channel.ts';

@@ -1,28 +1,28 @@
 import { ApiConfig } from '../core/constants/api_config.ts';
-import { ApkInstaller } from '../core/services/apk_installer.ts';
-import { stopDownloadQueues } from '../core/services/download_queue.ts';
-import { LocalDataEraser } from '../core/services/local_data_eraser.ts';
-import { TermsAcceptance } from '../core/services/terms_acceptance.ts';
-import { UpdateService } from '../core/services/update_service.ts';
-import { AppVersionSource, appVersionSlot } from '../core/services/app_version.ts';
-import { connectivityMonitorSlot } from '../core/services/connectivity_service.ts';
-import { sharedPlayerSlot } from '../core/services/hymn_audio_player.ts';
-import { mediaSessionSlot } from '../core/services/media_session.ts';
-import { mediaStateMirrorSlot } from '../core/services/media_state_mirror.ts';
-import { nowPlayingSlot } from '../core/services/now_playing.ts';
-import { offlineStatusSlot } from '../core/services/offline_status.ts';
-import { pipControllerSlot } from '../core/services/pip_controller.ts';
+import { ApkInstaller } from '../core/services/updates/apk_installer.ts';
+import { stopDownloadQueues } from '../core/services/offline/download_queue.ts';
+import { LocalDataEraser } from '../core/services/shell/local_data_eraser.ts';
+import { TermsAcceptance } from '../core/services/shell/terms_acceptance.ts';
+import { UpdateService } from '../core/services/updates/update_service.ts';
+import { AppVersionSource, appVersionSlot } from '../core/services/updates/app_version.ts';
+import { connectivityMonitorSlot } from '../core/services/connectivity/connectivity_service.ts';
+import { sharedPlayerSlot } from '../core/services/playback/hymn_audio_player.ts';
+import { mediaSessionSlot } from '../core/services/playback/media_session.ts';
+import { mediaStateMirrorSlot } from '../core/services/playback/media_state_mirror.ts';
+import { nowPlayingSlot } from '../core/services/playback/now_playing.ts';
+import { offlineStatusSlot } from '../core/services/connectivity/offline_status.ts';
+import { pipControllerSlot } from '../core/services/playback/pip_controller.ts';
 import {
   OperatorStateBoot,
   type OperatorStateBootServices,
 } from '../core/services/sync/operator_state_boot.ts';
 import { SyncTimestampStore, syncTimestampsSlot } from '../core/services/sync/sync_timestamps.ts';
-import { SlideHttpServer } from '../core/services/vorel/slide_http_server.ts';
-import { createStageServices, type StageServices } from '../core/services/vorel/stage_services.ts';
+import { SlideHttpServer } from '../core/services/stage/link/slide_http_server.ts';
+import { createStageServices, type StageServices } from '../core/services/stage/stage_services.ts';
 import { DisposableStore, type Disposable } from '../core/utils/disposable.ts';
 import { CatalogCache } from '../data/datasources/local/catalog_cache.ts';
 import { PlaylistStorage } from '../data/datasources/local/playlist_storage.ts';
-import { DownloadUrlBuilder } from '../core/services/download_url_builder.ts';
+import { DownloadUrlBuilder } from '../core/services/catalogue/download_url_builder.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ViewServices } from '../presentation/shared/view_services.tsx';
 import { createCatalogueServices, type CatalogueServices } from './composition/catalogue_services.ts';
@@ -36,7 +36,7 @@ import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
 import { nowPlayingPageOf } from './now_playing_from_track.tsx';
-import { stageViewServices } from './stage_view_services.ts';
+import { stageViewServices } from './composition/stage_view_services.ts';
 import { appRoutes, type AppScreen } from './router/app_routes.ts';
 
 /** Every long-lived service of the app, built once over its platform. */

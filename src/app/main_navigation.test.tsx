@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NowPlayingNotifier } from '../core/services/now_playing.ts';
+import { NowPlayingNotifier } from '../core/services/playback/now_playing.ts';
 import { Hymn } from '../domain/entities/hymn.ts';
 import type { ViewServices } from '../presentation/shared/view_services.tsx';
 import { byKey, isShown, renderApp } from './testing/render_app.tsx';

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { MiniPlayerBar } from '../presentation/hymns/mini_player_bar.tsx';
+import { MiniPlayerBar } from '../presentation/now_playing/mini_player_bar.tsx';
 import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
 import { useNavigation } from '../presentation/shared/navigation.tsx';

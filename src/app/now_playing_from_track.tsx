@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ApiConfig } from '../core/constants/api_config.ts';
-import type { HymnPlayerLike } from '../core/services/hymn_player_adapter.ts';
-import type { NowPlayingNotifier } from '../core/services/now_playing.ts';
-import { NowPlayingPage } from '../presentation/hymns/now_playing_page.tsx';
-import { NowPlayingOpeners } from '../presentation/hymns/now_playing_openers.ts';
+import type { HymnPlayerLike } from '../core/services/playback/hymn_player_adapter.ts';
+import type { NowPlayingNotifier } from '../core/services/playback/now_playing.ts';
+import { NowPlayingPage } from '../presentation/now_playing/now_playing_page.tsx';
+import { NowPlayingOpeners } from '../presentation/now_playing/now_playing_openers.ts';
 
 /**
  * The Now Playing page of the current track, over the shell's one view of the shared player, as

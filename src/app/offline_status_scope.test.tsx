@@ -7,16 +7,16 @@ import {
   ConnectivityService,
   type ConnectionKind,
   type ConnectivityMonitor,
-} from '../core/services/connectivity_service.ts';
-import { OfflineStatusController } from '../core/services/offline_status.ts';
+} from '../core/services/connectivity/connectivity_service.ts';
+import { OfflineStatusController } from '../core/services/connectivity/offline_status.ts';
 import { StreamController } from '../core/utils/broadcast_stream.ts';
 import { initLocalisation, localisation } from '../core/utils/i18n.ts';
 import { OfflineStatusScope } from './offline_status_scope.tsx';
 import { byKey } from './testing/render_app.tsx';
-import { AppAccents, type AccentColor } from './theme/app_accents.ts';
-import { AppTheme } from './theme/app_theme.ts';
-import { argb, type Argb } from './theme/color.ts';
-import { contrastBetween, READABLE_RATIO } from './theme/contrast.ts';
+import { AppAccents, type AccentColor } from '../presentation/theme/app_accents.ts';
+import { AppTheme } from '../presentation/theme/app_theme.ts';
+import { argb, type Argb } from '../presentation/theme/color.ts';
+import { contrastBetween, READABLE_RATIO } from '../presentation/theme/contrast.ts';
 import { ScreenAppBar } from '../presentation/shared/widgets/screen_app_bar.tsx';
 
 beforeAll(async () => {

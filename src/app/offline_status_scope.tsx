@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { OfflineStatusController } from '../core/services/offline_status.ts';
+import type { OfflineStatusController } from '../core/services/connectivity/offline_status.ts';
 import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
 

@@ -1,8 +1,13 @@
 import { ChangeNotifier } from '../core/utils/change_notifier.ts';
 import type { PreferencesStore } from '../platform/preferences.ts';
 import type { LookSettings } from '../presentation/shared/settings_scope.tsx';
-import { ACCENT_KEYS, type AccentKey } from './theme/app_accents.ts';
-import { INTERACTION_KEYS, THEME_MODES, type InteractionKey, type ThemeMode } from './theme/look_settings.ts';
+import { ACCENT_KEYS, type AccentKey } from '../presentation/theme/app_accents.ts';
+import {
+  INTERACTION_KEYS,
+  THEME_MODES,
+  type InteractionKey,
+  type ThemeMode,
+} from '../presentation/theme/look_settings.ts';
 
 type SettingsValues = {
   themeMode: ThemeMode;

@@ -1,4 +1,4 @@
-import type { OfflineStatusController } from '../core/services/offline_status.ts';
+import type { OfflineStatusController } from '../core/services/connectivity/offline_status.ts';
 import type { OperatorStateBootServices } from '../core/services/sync/operator_state_boot.ts';
 import type { SyncTimestampStore } from '../core/services/sync/sync_timestamps.ts';
 import { runWithTelemetry } from '../core/telemetry/run_with_telemetry.ts';

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ValueNotifier } from '../core/utils/change_notifier.ts';
 import { NATIVE_SPLASH_ID } from '../platform/browser/app_page.ts';
 import { byKey, isShown, renderApp } from './testing/render_app.tsx';
-import { AppAccents } from './theme/app_accents.ts';
-import { cssColor } from './theme/color.ts';
-import { ensureReadableOnLight } from './theme/contrast.ts';
+import { AppAccents } from '../presentation/theme/app_accents.ts';
+import { cssColor } from '../presentation/theme/color.ts';
+import { ensureReadableOnLight } from '../presentation/theme/contrast.ts';
 
 /** "rgb(r, g, b)" as "#rrggbb". */
 function toHex(rgb: string): string {

@@ -8,7 +8,7 @@ import {
   HymnLibraryProvider,
   type HymnLibraryServices,
 } from '../presentation/hymns/hymn_library_services.tsx';
-import { PipMinimalOverlay } from '../presentation/hymns/pip_minimal_overlay.tsx';
+import { PipMinimalOverlay } from '../presentation/now_playing/pip_minimal_overlay.tsx';
 import { useDisposable } from '../presentation/shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
@@ -22,9 +22,9 @@ import type { AppScreen } from './router/app_routes.ts';
 import { routerHymnNavigation } from './router/hymn_navigation.ts';
 import { RouterView } from './router/router_view.tsx';
 import { useSettings } from '../presentation/shared/settings_scope.tsx';
-import type { ThemeMode } from './theme/look_settings.ts';
-import { AppAccents, type AccentKey } from './theme/app_accents.ts';
-import { AppTheme } from './theme/app_theme.ts';
+import type { ThemeMode } from '../presentation/theme/look_settings.ts';
+import { AppAccents, type AccentKey } from '../presentation/theme/app_accents.ts';
+import { AppTheme } from '../presentation/theme/app_theme.ts';
 
 /** The light and dark themes of an accent; made again only when the accent changes. */
 function useThemes(accent: AccentKey): { light: Theme; dark: Theme } {

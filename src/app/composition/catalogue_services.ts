@@ -1,6 +1,6 @@
 import { ApiConfig } from '../../core/constants/api_config.ts';
 import type { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
-import { TembrilaApiImpl } from '../../data/datasources/remote/tembrila_api_impl.ts';
+import { TembrilaApiImpl } from '../../data/datasources/catalogue/tembrila_api_impl.ts';
 import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 

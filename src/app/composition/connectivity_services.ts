@@ -2,8 +2,8 @@ import {
   ConnectivityService,
   InterfaceConnectivityMonitor,
   type ConnectivityMonitor,
-} from '../../core/services/connectivity_service.ts';
-import { OfflineStatusController } from '../../core/services/offline_status.ts';
+} from '../../core/services/connectivity/connectivity_service.ts';
+import { OfflineStatusController } from '../../core/services/connectivity/offline_status.ts';
 import { DisposableStore, type Disposable } from '../../core/utils/disposable.ts';
 import type { NetworkInterfacesPort } from '../../platform/network_interfaces.ts';
 

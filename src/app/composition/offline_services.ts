@@ -2,7 +2,7 @@ import {
   createOfflineMusicService,
   type OfflineMusicService,
   type OfflineMusicServiceDeps,
-} from '../../core/services/offline_music_service.ts';
+} from '../../core/services/offline/offline_music_service.ts';
 
 /** The hymns kept on the device. */
 export interface OfflineServices {

@@ -1,9 +1,9 @@
-import { createPlayerImpl, type HymnAudioPlayer } from '../../core/services/hymn_audio_player.ts';
-import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
-import { MediaSessionBridge } from '../../core/services/media_session.ts';
-import { MediaStateMirrorBridge } from '../../core/services/media_state_mirror.ts';
-import { NowPlayingNotifier } from '../../core/services/now_playing.ts';
-import { PipBridge } from '../../core/services/pip_controller.ts';
+import { createPlayerImpl, type HymnAudioPlayer } from '../../core/services/playback/hymn_audio_player.ts';
+import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adapter.ts';
+import { MediaSessionBridge } from '../../core/services/playback/media_session.ts';
+import { MediaStateMirrorBridge } from '../../core/services/playback/media_state_mirror.ts';
+import { NowPlayingNotifier } from '../../core/services/playback/now_playing.ts';
+import { PipBridge } from '../../core/services/playback/pip_controller.ts';
 import { DisposableStore, type Disposable } from '../../core/utils/disposable.ts';
 import type { Platform } from '../../platform/platform.ts';
 

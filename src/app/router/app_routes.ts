@@ -1,6 +1,6 @@
 import { parseDecimalInteger } from '../../core/utils/catalog_json.ts';
 import type { SelfRenderedPage } from '../../presentation/shared/navigation.tsx';
-import type { NowPlayingPageProps } from '../../presentation/hymns/now_playing_page.tsx';
+import type { NowPlayingPageProps } from '../../presentation/now_playing/now_playing_page.tsx';
 import type { RouteMatch, RoutePage, RouteTable } from './app_router.ts';
 
 /** What a page of the app shows; `page` is one pushed without a location (it renders itself). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ScriptedAudioOutput } from '../../core/services/audio_output_fixture.ts';
-import { createPlayerImpl } from '../../core/services/hymn_audio_player.ts';
-import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
+import { ScriptedAudioOutput } from '../../core/services/playback/audio_output_fixture.ts';
+import { createPlayerImpl } from '../../core/services/playback/hymn_audio_player.ts';
+import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adapter.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnNavigation } from '../../presentation/hymns/hymn_library_services.tsx';
 import { FakeAddressBar } from '../testing/fake_address_bar.ts';

@@ -1,4 +1,8 @@
-import type { AppUpdates, DownloadProgress, UpdateCheckResult } from '../../core/services/update_service.ts';
+import type {
+  AppUpdates,
+  DownloadProgress,
+  UpdateCheckResult,
+} from '../../core/services/updates/update_service.ts';
 
 /** An update service that answers its check with `result` and downloads as `download` says. */
 export class FakeUpdates implements AppUpdates {

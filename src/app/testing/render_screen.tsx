@@ -5,8 +5,8 @@ import { I18nextProvider } from 'react-i18next';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
 import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
-import { AppAccents } from '../theme/app_accents.ts';
-import { AppTheme } from '../theme/app_theme.ts';
+import { AppAccents } from '../../presentation/theme/app_accents.ts';
+import { AppTheme } from '../../presentation/theme/app_theme.ts';
 import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
 import { testViewServices } from './view_services.ts';
 

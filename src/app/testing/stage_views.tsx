@@ -4,16 +4,16 @@ import type { ReactElement } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { startLoopbackStage, type LoopbackStage } from '../../../host/testing/stage_loopback.ts';
 import { NodeAssetBundle } from '../../../host/platform/asset_bundle.ts';
-import type { WebosTv } from '../../core/services/vorel/webos_tv.ts';
+import type { WebosTv } from '../../core/services/stage/discovery/webos_tv.ts';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
 import type { PickedFile } from '../../platform/file_picker.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
 import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
 import { SnackBarScope } from '../../presentation/shared/widgets/snack_bar_scope.tsx';
-import { stageViewServices } from '../stage_view_services.ts';
+import { stageViewServices } from '../composition/stage_view_services.ts';
 import { testViewServices } from './view_services.ts';
-import { AppAccents } from '../theme/app_accents.ts';
-import { AppTheme } from '../theme/app_theme.ts';
+import { AppAccents } from '../../presentation/theme/app_accents.ts';
+import { AppTheme } from '../../presentation/theme/app_theme.ts';
 
 /** The stage's views over the real stage on loopback, with the TV search, the wake, the picker and the clipboard recorded. */
 export interface StageViews {

@@ -1,24 +1,24 @@
-import { AppVersionSource } from '../../core/services/app_version.ts';
-import { ScriptedAudioOutput } from '../../core/services/audio_output_fixture.ts';
+import { AppVersionSource } from '../../core/services/updates/app_version.ts';
+import { ScriptedAudioOutput } from '../../core/services/playback/audio_output_fixture.ts';
 import {
   ConnectivityService,
   type ConnectionKind,
   type ConnectivityMonitor,
-} from '../../core/services/connectivity_service.ts';
-import { createOfflineMusicService } from '../../core/services/offline_music_service.ts';
-import { OfflineStatusController } from '../../core/services/offline_status.ts';
+} from '../../core/services/connectivity/connectivity_service.ts';
+import { createOfflineMusicService } from '../../core/services/offline/offline_music_service.ts';
+import { OfflineStatusController } from '../../core/services/connectivity/offline_status.ts';
 import { StreamController } from '../../core/utils/broadcast_stream.ts';
 import { ValueNotifier } from '../../core/utils/change_notifier.ts';
 import { browserPage } from '../../platform/browser/app_page.ts';
-import { StageSession } from '../../core/services/vorel/stage_session.ts';
-import { VorelForeground } from '../../core/services/vorel/vorel_foreground.ts';
-import { StageSettingsRepository } from '../../core/services/vorel/stage_settings_repository.ts';
-import { VorelOrchestrator } from '../../core/services/vorel/vorel_orchestrator.ts';
+import { StageSession } from '../../core/services/stage/session/stage_session.ts';
+import { VorelForeground } from '../../core/services/stage/session/foreground.ts';
+import { StageSettingsRepository } from '../../core/services/stage/session/stage_settings_repository.ts';
+import { VorelOrchestrator } from '../../core/services/stage/session/orchestrator.ts';
 import type { ViewServices } from '../../presentation/shared/view_services.tsx';
-import { ApkInstaller } from '../../core/services/apk_installer.ts';
-import { LocalDataEraser } from '../../core/services/local_data_eraser.ts';
-import { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
-import { UpdateService } from '../../core/services/update_service.ts';
+import { ApkInstaller } from '../../core/services/updates/apk_installer.ts';
+import { LocalDataEraser } from '../../core/services/shell/local_data_eraser.ts';
+import { TermsAcceptance } from '../../core/services/shell/terms_acceptance.ts';
+import { UpdateService } from '../../core/services/updates/update_service.ts';
 import type { AppFiles } from '../../platform/files.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import type { MediaSessionPort } from '../../platform/media_session.ts';

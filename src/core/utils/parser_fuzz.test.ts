@@ -14,13 +14,13 @@ import {
   MusicOfflineRepository,
   OfflineIndexFormatError,
   OFFLINE_FOLDER_NAME,
-} from '../services/music_offline_repository.ts';
+} from '../services/offline/music_offline_repository.ts';
 import {
   decodeVorelFrame,
   VOREL_BOX_BORDER,
   VorelFormatError,
   VorelMessage,
-} from '../services/vorel/vorel_message.ts';
+} from '../services/stage/protocol/message.ts';
 import {
   CatalogFormatError,
   isJsonObject,

@@ -11,7 +11,7 @@ import { ApiConfig } from '../../core/constants/api_config.ts';
 import { TembrilaApiException } from '../../core/errors/tembrila_api_exception.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import { CatalogCache } from '../datasources/local/catalog_cache.ts';
-import { TembrilaApiImpl } from '../datasources/remote/tembrila_api_impl.ts';
+import { TembrilaApiImpl } from '../datasources/catalogue/tembrila_api_impl.ts';
 import { HymnRepositoryImpl } from './hymn_repository_impl.ts';
 
 const THREE_DAYS_MS = 3 * 86_400_000;

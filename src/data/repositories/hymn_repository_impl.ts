@@ -4,7 +4,7 @@ import { AlbumCategory } from '../../domain/entities/album_category.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnRepository } from '../../domain/repositories/hymn_repository.ts';
 import type { CatalogCache } from '../datasources/local/catalog_cache.ts';
-import type { TembrilaApiClient } from '../datasources/remote/tembrila_api_client.ts';
+import type { TembrilaApiClient } from '../datasources/catalogue/tembrila_api_client.ts';
 
 const CATEGORIES_KEY = 'categories';
 /** Albums the library never offers. */

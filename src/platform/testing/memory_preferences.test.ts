@@ -1,4 +1,4 @@
-import { describePreferencesContract } from '../../platform/preferences.contract.ts';
+import { describePreferencesContract } from '../preferences.contract.ts';
 import { MemoryPreferencesBackend } from './memory_preferences.ts';
 
 describePreferencesContract('in memory, for tests', async () => {

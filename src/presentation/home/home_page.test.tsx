@@ -3,12 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeUpdates, NEWER_RELEASE } from '../../app/testing/fake_updates.ts';
 import { byKey } from '../../app/testing/render_app.tsx';
 import { renderScreen } from '../../app/testing/render_screen.tsx';
-import { ApkInstaller, type ApkInstallOutcome } from '../../core/services/apk_installer.ts';
+import { ApkInstaller, type ApkInstallOutcome } from '../../core/services/updates/apk_installer.ts';
 import {
   ApkIntegrityError,
   UpdateRefusedError,
   type UpdateCheckResult,
-} from '../../core/services/update_service.ts';
+} from '../../core/services/updates/update_service.ts';
 import type { ViewServices } from '../shared/view_services.tsx';
 import { formattedTime, HomePage } from './home_page.tsx';
 

@@ -4,13 +4,16 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import logo from '../../../assets/images/logo-tembrila.svg';
-import { ApkVersionGuard, type ApkVersionRejectReason } from '../../core/services/apk_version_guard.ts';
+import {
+  ApkVersionGuard,
+  type ApkVersionRejectReason,
+} from '../../core/services/updates/apk_version_guard.ts';
 import {
   NO_UPDATE,
   UpdateError,
   type UpdateCheckResult,
   type AppUpdates,
-} from '../../core/services/update_service.ts';
+} from '../../core/services/updates/update_service.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { useViewService } from '../shared/view_services.tsx';
 import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';

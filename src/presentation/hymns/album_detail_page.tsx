@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { Fragment, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppRadius } from '../../app/theme/app_radius.ts';
+import { AppRadius } from '../theme/app_radius.ts';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
@@ -24,7 +24,7 @@ import { AlbumPlayback, trackNumberText, trackTitleText } from './album_playback
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
 import { useReachableHymnsBloc } from './hymns_page.tsx';
 import { useLanguageCode } from './language_code.ts';
-import { TrackControlButton } from './track_control_button.tsx';
+import { TrackControlButton } from '../now_playing/track_control_button.tsx';
 
 /** What a track row and its controls take. */
 interface TrackProps {

@@ -1,5 +1,5 @@
-import { DownloadQueue, DownloadQueueItem } from '../../core/services/download_queue.ts';
-import { placeholderTitle } from '../../core/services/music_offline_repository.ts';
+import { DownloadQueue, DownloadQueueItem } from '../../core/services/offline/download_queue.ts';
+import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
 import type { TranslationArgs } from '../../core/utils/i18n.ts';

@@ -15,7 +15,7 @@ import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { AlbumDownloader, progressDisplay, type AlbumDownloadProgress } from './album_downloader.ts';
 import { useHymnLibrary } from './hymn_library_services.tsx';
-import { TrackControlButton } from './track_control_button.tsx';
+import { TrackControlButton } from '../now_playing/track_control_button.tsx';
 
 export interface AlbumDownloadsInput {
   albumId: number;

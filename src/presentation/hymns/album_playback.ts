@@ -1,8 +1,8 @@
-import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
-import { placeholderTitle } from '../../core/services/music_offline_repository.ts';
-import { OfflineLibraryFilter } from '../../core/services/offline_library_filter.ts';
-import { PlaybackResolver } from '../../core/services/playback_resolver.ts';
-import { StreamCacheService } from '../../core/services/stream_cache_service.ts';
+import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adapter.ts';
+import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
+import { OfflineLibraryFilter } from '../../core/services/offline/offline_library_filter.ts';
+import { PlaybackResolver } from '../../core/services/playback/playback_resolver.ts';
+import { StreamCacheService } from '../../core/services/offline/stream_cache_service.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore, toDisposable, type Disposable } from '../../core/utils/disposable.ts';
 import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
@@ -10,7 +10,7 @@ import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnLibraryServices, HymnNavigation } from './hymn_library_services.tsx';
 import type { HymnsBloc } from './hymns_bloc.ts';
-import { NowPlayingOpeners } from './now_playing_openers.ts';
+import { NowPlayingOpeners } from '../now_playing/now_playing_openers.ts';
 
 /** The longest the offline check and the offline listing may take before the catalogue is asked. */
 const OFFLINE_READ_TIMEOUT_MS = 2000;

@@ -1,5 +1,5 @@
-import { placeholderTitle } from '../../core/services/music_offline_repository.ts';
-import type { TembrilaApiClient } from '../../data/datasources/remote/tembrila_api_client.ts';
+import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
+import type { TembrilaApiClient } from '../../data/datasources/catalogue/tembrila_api_client.ts';
 import type { Album } from '../../domain/entities/album.ts';
 import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';

@@ -1,16 +1,16 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { DownloadQueueStorage } from '../../core/services/download_queue.ts';
-import type { HymnAudioPlayer } from '../../core/services/hymn_audio_player.ts';
-import type { HymnCatalogProvider } from '../../core/services/hymn_catalog_provider.ts';
-import type { NowPlayingNotifier } from '../../core/services/now_playing.ts';
-import type { OfflineMusicService } from '../../core/services/offline_music_service.ts';
-import type { StageSession } from '../../core/services/vorel/stage_session.ts';
+import type { DownloadQueueStorage } from '../../core/services/offline/download_queue.ts';
+import type { HymnAudioPlayer } from '../../core/services/playback/hymn_audio_player.ts';
+import type { HymnCatalogProvider } from '../../core/services/catalogue/hymn_catalog_provider.ts';
+import type { NowPlayingNotifier } from '../../core/services/playback/now_playing.ts';
+import type { OfflineMusicService } from '../../core/services/offline/offline_music_service.ts';
+import type { StageSession } from '../../core/services/stage/session/stage_session.ts';
 import type { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
 import type { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
-import type { TembrilaApiClient } from '../../data/datasources/remote/tembrila_api_client.ts';
+import type { TembrilaApiClient } from '../../data/datasources/catalogue/tembrila_api_client.ts';
 import type { AssetBundle } from '../../platform/asset_bundle.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
-import type { NowPlayingPageProps } from './now_playing_page.tsx';
+import type { NowPlayingPageProps } from '../now_playing/now_playing_page.tsx';
 
 /** What the hymn screens use of an offline hymn store. */
 export type HymnOfflineStore = Pick<

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TembrilaApiErrorCode, TembrilaApiException } from '../../core/errors/tembrila_api_exception.ts';
-import { HymnCatalogProvider } from '../../core/services/hymn_catalog_provider.ts';
+import { HymnCatalogProvider } from '../../core/services/catalogue/hymn_catalog_provider.ts';
 import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
 import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import {

@@ -1,6 +1,6 @@
 import { TembrilaApiException } from '../../core/errors/tembrila_api_exception.ts';
-import type { HymnCatalogProvider } from '../../core/services/hymn_catalog_provider.ts';
-import { OfflineLibraryFilter } from '../../core/services/offline_library_filter.ts';
+import type { HymnCatalogProvider } from '../../core/services/catalogue/hymn_catalog_provider.ts';
+import { OfflineLibraryFilter } from '../../core/services/offline/offline_library_filter.ts';
 import { Bloc, type Emit } from '../../core/utils/bloc.ts';
 import type { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import type { AlbumCategory } from '../../domain/entities/album_category.ts';

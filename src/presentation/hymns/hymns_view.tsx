@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
-import { placeholderTitle } from '../../core/services/music_offline_repository.ts';
+import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useBlocState } from '../shared/hooks/use_bloc_state.ts';

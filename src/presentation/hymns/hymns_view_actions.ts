@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { HymnPlayerAdapter } from '../../core/services/hymn_player_adapter.ts';
+import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adapter.ts';
 import type { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
@@ -8,7 +8,7 @@ import { useShown } from '../shared/hooks/use_shown.ts';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { downloadEverything } from './download_everything.ts';
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
-import { NowPlayingOpeners } from './now_playing_openers.ts';
+import { NowPlayingOpeners } from '../now_playing/now_playing_openers.ts';
 
 /** How long the search waits after the last keystroke. */
 const SEARCH_DEBOUNCE_MS = 400;

@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppRadius } from '../../app/theme/app_radius.ts';
+import { AppRadius } from '../theme/app_radius.ts';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import type { Playlist } from '../../data/datasources/local/playlist_storage.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';

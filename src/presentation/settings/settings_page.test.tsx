@@ -16,10 +16,10 @@ import {
   ApkIntegrityError,
   UpdateRefusedError,
   type UpdateCheckResult,
-} from '../../core/services/update_service.ts';
-import type { ThemeMode } from '../../app/theme/look_settings.ts';
-import { AppAccents } from '../../app/theme/app_accents.ts';
-import { AppTheme } from '../../app/theme/app_theme.ts';
+} from '../../core/services/updates/update_service.ts';
+import type { ThemeMode } from '../theme/look_settings.ts';
+import { AppAccents } from '../theme/app_accents.ts';
+import { AppTheme } from '../theme/app_theme.ts';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
 import { ThemeModeControl } from './appearance_controls.tsx';
 import { SettingsPage } from './settings_page.tsx';

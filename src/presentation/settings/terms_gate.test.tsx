@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { byKey, isShown, renderApp } from '../../app/testing/render_app.tsx';
 import { renderScreen } from '../../app/testing/render_screen.tsx';
-import { TermsAcceptance } from '../../core/services/terms_acceptance.ts';
+import { TermsAcceptance } from '../../core/services/shell/terms_acceptance.ts';
 import { useTermsGate } from './terms_gate.tsx';
 
 afterEach(() => {

@@ -7,7 +7,7 @@ import {
   ApkIntegrityError,
   UpdateRefusedError,
   type UpdateCheckResult,
-} from '../../core/services/update_service.ts';
+} from '../../core/services/updates/update_service.ts';
 import type { TranslationArgs } from '../../core/utils/i18n.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { useViewService } from '../shared/view_services.tsx';

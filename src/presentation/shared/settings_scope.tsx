@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Listenable } from '../../core/utils/change_notifier.ts';
-import type { AccentKey } from '../../app/theme/app_accents.ts';
-import type { InteractionKey, ThemeMode } from '../../app/theme/look_settings.ts';
+import type { AccentKey } from '../theme/app_accents.ts';
+import type { InteractionKey, ThemeMode } from '../theme/look_settings.ts';
 import { useListenable } from './hooks/use_listenable.ts';
 
 /** The user's look settings as the views read and change them; it notifies at each change. */

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useState, type ComponentType } from 'react';
 import { useTranslation } from 'react-i18next';
-import { leafRadius } from '../../app/theme/app_radius.ts';
+import { leafRadius } from '../theme/app_radius.ts';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import { BiblePage } from '../bible/bible_page.tsx';
 import { LiturgyPage } from '../liturgy/liturgy_page.tsx';

@@ -1,17 +1,20 @@
-import { ScriptedAudioOutput } from '../../../core/services/audio_output_fixture.ts';
-import type { DownloadQueueStorage } from '../../../core/services/download_queue.ts';
-import { createPlayerImpl } from '../../../core/services/hymn_audio_player.ts';
-import { HymnCatalogProvider } from '../../../core/services/hymn_catalog_provider.ts';
-import type { OfflineMetadata, ReceiveProgress } from '../../../core/services/music_offline_repository.ts';
-import { NowPlayingNotifier } from '../../../core/services/now_playing.ts';
-import { FakeStage } from '../../../core/services/stage_fixture.ts';
-import type { OfflineListedTrack } from '../../../core/services/offline_music_service.ts';
+import { ScriptedAudioOutput } from '../../../core/services/playback/audio_output_fixture.ts';
+import type { DownloadQueueStorage } from '../../../core/services/offline/download_queue.ts';
+import { createPlayerImpl } from '../../../core/services/playback/hymn_audio_player.ts';
+import { HymnCatalogProvider } from '../../../core/services/catalogue/hymn_catalog_provider.ts';
+import type {
+  OfflineMetadata,
+  ReceiveProgress,
+} from '../../../core/services/offline/music_offline_repository.ts';
+import { NowPlayingNotifier } from '../../../core/services/playback/now_playing.ts';
+import { FakeStage } from '../../../core/services/stage/stage_fixture.ts';
+import type { OfflineListedTrack } from '../../../core/services/offline/offline_music_service.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
 import {
   PlaylistStorage,
   type PlaylistPreferences,
 } from '../../../data/datasources/local/playlist_storage.ts';
-import type { TembrilaApiClient } from '../../../data/datasources/remote/tembrila_api_client.ts';
+import type { TembrilaApiClient } from '../../../data/datasources/catalogue/tembrila_api_client.ts';
 import { Album } from '../../../domain/entities/album.ts';
 import { AlbumCategory } from '../../../domain/entities/album_category.ts';
 import type { BibleBook } from '../../../domain/entities/bible_book.ts';
@@ -24,7 +27,7 @@ import type {
   HymnNavigation,
   HymnOfflineStore,
 } from '../hymn_library_services.tsx';
-import type { NowPlayingPageProps } from '../now_playing_page.tsx';
+import type { NowPlayingPageProps } from '../../now_playing/now_playing_page.tsx';
 
 /** What a fake catalogue serves, shared by the clients of every language. */
 export interface CatalogueData {

@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AppRadius } from '../../../app/theme/app_radius.ts';
+import { AppRadius } from '../../theme/app_radius.ts';
 
 export interface HymnListTileProps {
   numberText: string;
