@@ -7,13 +7,22 @@ export interface QrScanOptions {
 
 export type QrCodeListener = (text: string) => void | Promise<void>;
 
+/**
+ * Where a screen shows the camera's picture: a video element in a browser. The ports are compiled
+ * without the DOM for the services that use them, so it is named here by what the scanner sets.
+ */
+export interface CameraPreview {
+  srcObject: unknown;
+  muted: boolean;
+}
+
 export interface QrScanner {
   /**
    * Shows the back camera in the video element and reports the text of each code it reads (one
    * frame after another, so a code in view is reported repeatedly). Fails with CameraUnavailableError
    * when there is no camera or its use is refused.
    */
-  start(video: HTMLVideoElement, onCode: QrCodeListener, options?: QrScanOptions): Promise<void>;
+  start(video: CameraPreview, onCode: QrCodeListener, options?: QrScanOptions): Promise<void>;
   /** Switches the torch; answers false when the camera is not running or has no torch. */
   setTorch(on: boolean): Promise<boolean>;
   /** Stops reading and releases the camera. */
