@@ -24,6 +24,7 @@ export const ICON_NAMES = [
   'download',
   'check',
   'plus',
+  'minus',
   'trash',
   'cast',
   'device-tv',

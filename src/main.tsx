@@ -8,6 +8,8 @@ import { createAppServices, viewServicesOf } from './app/composition_root.ts';
 import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
 import { startLocalisation } from './app/localisation.ts';
 import { hymnLibraryServices } from './app/composition/hymn_library_wiring.ts';
+import { timerServices } from './app/composition/timer.ts';
+import { TimerServicesProvider } from './presentation/timer/timer_services.tsx';
 import { SettingsProvider } from './presentation/shared/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
@@ -75,7 +77,9 @@ async function main(): Promise<void> {
           <ViewServicesProvider services={viewServicesOf(services)}>
             <SettingsProvider settings={settings}>
               <I18nextProvider i18n={localisation}>
-                <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                <TimerServicesProvider services={timerServices(services)}>
+                  <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                </TimerServicesProvider>
               </I18nextProvider>
             </SettingsProvider>
           </ViewServicesProvider>
