@@ -77,6 +77,7 @@ describeInLanNamespace('the timer tool on a LAN address', () => {
         await byKey(page, 'countdown-start').click();
         await tv.page.locator('#timer').waitFor({ state: 'visible', timeout: 10_000 });
         expect(await tv.page.textContent('#timer-label')).toBe('Contagem regressiva');
+        expect(await tv.page.locator('#idle').isVisible()).toBe(false);
         await screenshot(page, '02-countdown-on-stage');
         await tv.page.screenshot({ path: path.join(SCREENSHOTS, '03-receiver-countdown.png') });
 
