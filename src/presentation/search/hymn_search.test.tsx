@@ -30,7 +30,7 @@ beforeAll(() => {
     Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => size });
 });
 afterAll(() => {
-  for (const name of layout) delete (HTMLElement.prototype as Partial<Record<string, unknown>>)[name];
+  for (const name of layout) Reflect.deleteProperty(HTMLElement.prototype, name);
 });
 
 describe('filterHymns', () => {
