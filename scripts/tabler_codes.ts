@@ -24,6 +24,7 @@ export const ICON_NAMES = [
   'download',
   'check',
   'plus',
+  'calendar-time',
   'minus',
   'trash',
   'cast',

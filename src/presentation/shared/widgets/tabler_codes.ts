@@ -18,6 +18,7 @@ export const tablerOutline = {
   download: 0xea96,
   check: 0xea5e,
   plus: 0xeb0b,
+  'calendar-time': 0xee21,
   minus: 0xeaf2,
   trash: 0xeb41,
   cast: 0xea56,
