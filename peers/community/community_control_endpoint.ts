@@ -19,7 +19,8 @@ function matchOf(command: Command): CommunityMatch {
     match.path = new RegExp(pathPattern);
   }
   if (times !== undefined) {
-    if (!Number.isInteger(times) || (times as number) < 1) throw new ControlCommandError('"times" must be a whole number above 0');
+    if (!Number.isInteger(times) || (times as number) < 1)
+      throw new ControlCommandError('"times" must be a whole number above 0');
     match.times = times as number;
   }
   return match;

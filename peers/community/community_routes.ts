@@ -125,7 +125,9 @@ class CommunityService {
   }
 
   listCollections(call: Call): Json {
-    const data = [...this.store.collections.values()].map((collection) => this.#collectionJson(collection, call.user));
+    const data = [...this.store.collections.values()].map((collection) =>
+      this.#collectionJson(collection, call.user),
+    );
     return { data };
   }
 
@@ -172,7 +174,10 @@ class CommunityService {
     const music: StandInMusic = {
       id: this.store.nextId(),
       collectionId,
-      name: officialMusicId === undefined ? (text(call, 'name', true) ?? '') : this.officialMusicName(officialMusicId),
+      name:
+        officialMusicId === undefined
+          ? (text(call, 'name', true) ?? '')
+          : this.officialMusicName(officialMusicId),
       lyric: text(call, 'lyric'),
       audioFileId: integer(call, 'id_file_audio'),
       officialMusicId,
@@ -183,7 +188,11 @@ class CommunityService {
 
   musicDetail(id: number): Json {
     const music = this.#music(id);
-    return { ...this.#musicJson(music), image_url: null, lyrics: this.#lyricsOf(id).map((lyric) => this.#lyricJson(lyric)) };
+    return {
+      ...this.#musicJson(music),
+      image_url: null,
+      lyrics: this.#lyricsOf(id).map((lyric) => this.#lyricJson(lyric)),
+    };
   }
 
   deleteMusic(call: Call, id: number): Json {
@@ -344,7 +353,11 @@ type Route = [method: string, pattern: RegExp, run: (call: Call, id: number) => 
 
 function routesOf(service: CommunityService): Route[] {
   return [
-    ['POST', /^\/auth\/(register|login|me|logout)$/, (call) => service.auth(call, call.path.split('/')[2] ?? '')],
+    [
+      'POST',
+      /^\/auth\/(register|login|me|logout)$/,
+      (call) => service.auth(call, call.path.split('/')[2] ?? ''),
+    ],
     ['GET', /^\/collections$/, (call) => service.listCollections(call)],
     ['POST', /^\/collections$/, (call) => service.createCollection(call)],
     ['PUT', /^\/collections\/(\d+)$/, (call, id) => service.updateCollection(call, id)],
@@ -434,10 +447,19 @@ export function createCommunityRoutes(options: CommunityRoutesOptions = {}): Com
     route(req, res, record, body);
   };
 
-  const inject = (injection: CommunityInjection, req: http.IncomingMessage, res: http.ServerResponse, pass: () => void) => {
+  const inject = (
+    injection: CommunityInjection,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    pass: () => void,
+  ) => {
     switch (injection.action) {
       case 'status':
-        return sendText(res, injection.status, injection.body ?? JSON.stringify({ error: `injected ${injection.status}` }));
+        return sendText(
+          res,
+          injection.status,
+          injection.body ?? JSON.stringify({ error: `injected ${injection.status}` }),
+        );
       case 'reply':
         return sendText(res, 200, injection.body);
       case 'hang':
@@ -457,7 +479,12 @@ export function createCommunityRoutes(options: CommunityRoutesOptions = {}): Com
     }
   };
 
-  const route = (req: http.IncomingMessage, res: http.ServerResponse, record: CommunityRequestRecord, body: Buffer) => {
+  const route = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    record: CommunityRequestRecord,
+    body: Buffer,
+  ) => {
     const token = bearerOf(req);
     const user = store.userOf(token);
     try {

@@ -1,6 +1,10 @@
 import http from 'node:http';
 import { closeServer, listenOnLoopback } from '../stand_in_http.ts';
-import { createCommunityRoutes, type CommunityRoutes, type CommunityRoutesOptions } from './community_routes.ts';
+import {
+  createCommunityRoutes,
+  type CommunityRoutes,
+  type CommunityRoutesOptions,
+} from './community_routes.ts';
 
 export interface CommunityStandInOptions extends CommunityRoutesOptions {
   /** A free port when 0 or not given. */
@@ -15,7 +19,9 @@ export interface CommunityStandIn extends Omit<CommunityRoutes, 'handle' | 'clos
 }
 
 /** Starts the community service's stand-in alone on loopback (`npm start` mounts its routes on the catalogue's primary host instead). */
-export async function startCommunityStandIn(options: CommunityStandInOptions = {}): Promise<CommunityStandIn> {
+export async function startCommunityStandIn(
+  options: CommunityStandInOptions = {},
+): Promise<CommunityStandIn> {
   const routes = createCommunityRoutes(options);
   const server = http.createServer((req, res) => {
     if (!routes.handle(req, res)) {

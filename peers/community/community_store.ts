@@ -90,7 +90,8 @@ export class CommunityStore {
   register(email: string, password: string, displayName: string): { token: string; user: StandInUser } {
     if (!email.includes('@') || password.length < 8 || displayName.trim() === '')
       throw new ServiceRefusal(422, 'Dados de cadastro inválidos');
-    if (this.users.some((user) => user.email === email)) throw new ServiceRefusal(409, 'E-mail já cadastrado');
+    if (this.users.some((user) => user.email === email))
+      throw new ServiceRefusal(409, 'E-mail já cadastrado');
     const salt = randomBytes(16);
     const user = { id: this.nextId(), email, displayName, salt, passwordHash: hashPassword(password, salt) };
     this.users.push(user);

@@ -23,7 +23,10 @@ function partOf(raw: Buffer): FormPart | undefined {
   if (headEnd < 0) return undefined;
   const head = raw.subarray(0, headEnd).toString('utf8').split('\r\n');
   const header = (name: string) =>
-    head.find((line) => line.toLowerCase().startsWith(`${name}:`))?.slice(name.length + 1).trim();
+    head
+      .find((line) => line.toLowerCase().startsWith(`${name}:`))
+      ?.slice(name.length + 1)
+      .trim();
   const disposition = header('content-disposition') ?? '';
   const name = dispositionValue(disposition, 'name');
   if (name === undefined) return undefined;

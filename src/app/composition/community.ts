@@ -1,8 +1,5 @@
 import { clientPlatformHeaders } from '../../core/platform_header.ts';
-import {
-  COMMUNITY_TIMEOUTS,
-  communityApiBase,
-} from '../../core/services/community/community_api_origin.ts';
+import { COMMUNITY_TIMEOUTS, communityApiBase } from '../../core/services/community/community_api_origin.ts';
 import { CustomAuthController } from '../../core/services/community/custom_auth_controller.ts';
 import { httpCustomFetch } from '../../data/datasources/community/community_http.ts';
 import { CustomAuthApiImpl } from '../../data/datasources/community/custom_auth_api.ts';
@@ -33,7 +30,8 @@ export function createCommunityServices(ports: CommunityPorts): CommunityService
       sessionStore(),
     );
   return {
-    catalogApi: () => CustomCatalogApiImpl.withHttpClient(communityApiBase(), ports.http, () => ports.preferences),
+    catalogApi: () =>
+      CustomCatalogApiImpl.withHttpClient(communityApiBase(), ports.http, () => ports.preferences),
     authApi,
     authController: () => new CustomAuthController(authApi(), ports.flushOperatorState),
     sessionStore,

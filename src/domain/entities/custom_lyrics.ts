@@ -1,10 +1,4 @@
-import {
-  intOrZero,
-  optionalText,
-  requiredInt,
-  textOrEmpty,
-  type JsonObject,
-} from './community_json.ts';
+import { intOrZero, optionalText, requiredInt, textOrEmpty, type JsonObject } from './community_json.ts';
 
 /** The slide time of a slide that is not timed. */
 export const UNTIMED_SLIDE = '00:00.000';

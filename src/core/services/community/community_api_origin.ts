@@ -8,7 +8,9 @@ export const COMMUNITY_TIMEOUTS: HttpTimeouts = { connectMs: 8_000, receiveMs: 1
 
 /** The community API origin: the primary catalogue base address without one trailing "/json_db". */
 export function communityApiBase(catalogueBase: string = ApiConfig.databaseUrls[0] ?? ''): string {
-  return catalogueBase.endsWith(JSON_DB_SUFFIX) ? catalogueBase.slice(0, -JSON_DB_SUFFIX.length) : catalogueBase;
+  return catalogueBase.endsWith(JSON_DB_SUFFIX)
+    ? catalogueBase.slice(0, -JSON_DB_SUFFIX.length)
+    : catalogueBase;
 }
 
 /** Where the community's files are: the primary catalogue host's address + "/file". */

@@ -153,8 +153,12 @@ export function httpCustomFetch(http: HttpClient, options: CommunityHttpOptions)
     } catch (error) {
       throw CommunityHttpError.fromRejection(error);
     }
-    const reply = new CommunityReply(answer.status, answer.invalidJson ? answer.invalidJson.text : answer.body);
-    if (answer.status < 200 || answer.status > 299) throw CommunityHttpError.badResponse(method, pathOf(url), reply);
+    const reply = new CommunityReply(
+      answer.status,
+      answer.invalidJson ? answer.invalidJson.text : answer.body,
+    );
+    if (answer.status < 200 || answer.status > 299)
+      throw CommunityHttpError.badResponse(method, pathOf(url), reply);
     return reply;
   };
 }

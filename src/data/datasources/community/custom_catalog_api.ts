@@ -18,7 +18,10 @@ import {
   CustomMusicDetail,
 } from '../../../domain/entities/custom_lyrics.ts';
 import { Hymn } from '../../../domain/entities/hymn.ts';
-import { COMMUNITY_TIMEOUTS, communityFileBase } from '../../../core/services/community/community_api_origin.ts';
+import {
+  COMMUNITY_TIMEOUTS,
+  communityFileBase,
+} from '../../../core/services/community/community_api_origin.ts';
 import type { HttpClient } from '../../../platform/http_client.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import { CommunityReply, httpCustomFetch, jsonTypeName, type CommunityFetch } from './community_http.ts';
@@ -189,10 +192,19 @@ export class CustomCatalogApiImpl {
     const body: JsonObject = { name: request.name };
     if (request.lyric) body['lyric'] = request.lyric;
     if (request.audioFileId !== undefined) body['id_file_audio'] = request.audioFileId;
-    return this.#created(`/collections/${request.collectionId}/musics`, request.bearerToken, body, 'id_music');
+    return this.#created(
+      `/collections/${request.collectionId}/musics`,
+      request.bearerToken,
+      body,
+      'id_music',
+    );
   }
 
-  async addMusicToCollection(bearerToken: string, collectionId: number, officialMusicId: number): Promise<void> {
+  async addMusicToCollection(
+    bearerToken: string,
+    collectionId: number,
+    officialMusicId: number,
+  ): Promise<void> {
     await this.fetch('POST', this.#api(`/collections/${collectionId}/musics`), {
       body: { official_music_id: officialMusicId },
       bearerToken,
@@ -290,7 +302,9 @@ export class CustomCatalogApiImpl {
   }
 
   async #get(path: string, bearerToken?: string): Promise<JsonObject> {
-    return decodeReply(await this.fetch('GET', this.#api(path), bearerToken === undefined ? {} : { bearerToken }));
+    return decodeReply(
+      await this.fetch('GET', this.#api(path), bearerToken === undefined ? {} : { bearerToken }),
+    );
   }
 
   async #created(path: string, bearerToken: string, body: JsonObject, idKey: string): Promise<number> {

@@ -26,7 +26,11 @@ export class CustomFileUpload {
 
   static fromJson(json: JsonObject): CustomFileUpload {
     optionalInt(json, 'size');
-    return new CustomFileUpload(intOrZero(json, 'id_file'), textOrEmpty(json, 'url'), textOrEmpty(json, 'name'));
+    return new CustomFileUpload(
+      intOrZero(json, 'id_file'),
+      textOrEmpty(json, 'url'),
+      textOrEmpty(json, 'name'),
+    );
   }
 }
 
@@ -82,7 +86,11 @@ export class CustomFileApi {
       throw CommunityHttpError.fromRejection(error);
     }
     if (answer.status < 200 || answer.status > 299)
-      throw CommunityHttpError.badResponse('POST', '/v1/custom/files', new CommunityReply(answer.status, answer.body));
+      throw CommunityHttpError.badResponse(
+        'POST',
+        '/v1/custom/files',
+        new CommunityReply(answer.status, answer.body),
+      );
     return CustomFileUpload.fromJson(uploadReply(answer));
   }
 }

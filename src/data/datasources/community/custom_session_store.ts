@@ -9,7 +9,8 @@ function sessionOf(text: string): CustomSession {
   const json: unknown = JSON.parse(text);
   if (!isJsonObject(json)) throw new TypeError('the stored session is not a JSON object');
   const { token, user } = json;
-  if (typeof token !== 'string' || !isJsonObject(user)) throw new TypeError('the stored session is malformed');
+  if (typeof token !== 'string' || !isJsonObject(user))
+    throw new TypeError('the stored session is malformed');
   return new CustomSession(token, CustomUser.fromJson(user));
 }
 
