@@ -92,6 +92,8 @@ export function CustomAuthSheet({
       error={errors[key] !== undefined}
       helperText={errors[key] ?? extra.hint}
       slotProps={{
+        // The sheet's own surface is the fields' usual one: a step up keeps them apart from it.
+        input: { sx: { bgcolor: (theme) => theme.scheme.surfaceContainerHighest } },
         htmlInput: {
           'data-key': `custom-auth-${key}`,
           ...(key === 'email' ? { inputMode: 'email', autoComplete: 'email' } : {}),
