@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import {
 } from './support/app_under_test.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
 import { byKey } from './support/hymn_page.ts';
+import type { BridgedUpload } from './pages/community_sign_in.tsx';
 
 const PASSWORD = 'Senha-Secreta-9137';
 const EMAIL = 'ana@example.org';
@@ -83,6 +85,21 @@ describe('the community sign-in and the logs', () => {
     expect(community.store.users.map((user) => user.email)).toEqual([EMAIL]);
   });
 
+  it('uploads a 20 MB file streamed by the host, the app hearing its progress', async () => {
+    const content = randomBytes(20 * 1024 * 1024);
+    writeFileSync(path.join(hostDirectories(app.dataDir).documentsDir, 'Minha Música.mp3'), content);
+    const upload: BridgedUpload = await page.evaluate(
+      (name) => window.communityUpload(name),
+      'Minha Música.mp3',
+    );
+    expect(upload.name).toBe('Minha Música.mp3');
+    expect(upload.progress.at(-1)).toBe(1);
+    expect(upload.progress.length).toBeGreaterThan(1);
+    const stored = community.store.files.get(upload.idFile)?.body ?? Buffer.alloc(0);
+    const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    expect(digest(stored)).toBe(digest(content));
+  });
+
   it('fails requests without the token or the password in any log line', async () => {
     const session = JSON.parse(
       (
@@ -106,9 +123,13 @@ describe('the community sign-in and the logs', () => {
     await expect.poll(status).toBe('authenticated');
 
     const requests = community.control.requests();
-    expect(requests.filter((request) => request.headers['authorization'] === `Bearer ${token}`)).toHaveLength(
-      3,
-    );
+    const signedIn = requests.filter((request) => request.headers['authorization'] === `Bearer ${token}`);
+    expect(signedIn.map((request) => request.path)).toEqual([
+      '/v1/custom/files',
+      '/v1/custom/collections',
+      '/v1/custom/collections',
+      '/v1/custom/auth/me',
+    ]);
     const logs = [...hostOutput, ...appOutput].join('\n');
     expect(
       appOutput.some((line) => line.includes('erro ao carregar: CommunityHttpError: resposta 500')),

@@ -59,7 +59,30 @@ function CommunityPage() {
   );
 }
 
+/** What an upload through the bridge answered, with the progress the app was told of. */
+export interface BridgedUpload {
+  idFile: number;
+  name: string;
+  progress: number[];
+}
+
+declare global {
+  interface Window {
+    /** Uploads a file of the documents directory with the stored session's token. */
+    communityUpload(fileName: string): Promise<BridgedUpload>;
+  }
+}
+
 const services = await connectTestPage();
+window.communityUpload = async (fileName) => {
+  const session = await services.community.sessionStore().read();
+  const file = `${await services.platform.files.documentsDir()}/${fileName}`;
+  const progress: number[] = [];
+  const upload = await services.community
+    .fileApi()
+    .upload(file, session?.token ?? '', 'audio', { onProgress: (fraction) => progress.push(fraction) });
+  return { idFile: upload.idFile, name: upload.name, progress };
+};
 createRoot(document.getElementById('root') as HTMLElement).render(
   <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
     <CssBaseline />
