@@ -5,8 +5,8 @@ import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppAccents } from '../../src/app/theme/app_accents.ts';
-import { AppTheme } from '../../src/app/theme/app_theme.ts';
+import { AppAccents } from '../../src/presentation/theme/app_accents.ts';
+import { AppTheme } from '../../src/presentation/theme/app_theme.ts';
 import {
   CommunityServicesProvider,
   useCommunityServices,
