@@ -12,7 +12,7 @@ import type {
   HttpTimeouts,
   JsonValue,
 } from '../../../platform/http_client.ts';
-import type { JsonObject } from '../../../domain/entities/community_json.ts';
+import { isJsonObject, type JsonObject } from '../../../domain/entities/community_json.ts';
 
 export type CommunityMethod = Extract<HttpMethod, 'GET' | 'POST' | 'PUT' | 'DELETE'>;
 
@@ -168,4 +168,21 @@ export function jsonTypeName(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return 'list';
   return typeof value;
+}
+
+/**
+ * A reply as a JSON object: a reply of the HTTP client by its body, a JSON object as it is, a text
+ * by its JSON (a text that is not JSON fails with its syntax error). Anything else fails with what
+ * `refuse` makes of it; `fromText` tells a text's JSON that is not an object.
+ */
+export function decodeReplyObject(
+  reply: unknown,
+  refuse: (value: unknown, fromText: boolean) => Error,
+): JsonObject {
+  const value = reply instanceof CommunityReply ? reply.body : reply;
+  if (isJsonObject(value)) return value;
+  if (typeof value !== 'string') throw refuse(value, false);
+  const decoded: unknown = JSON.parse(value);
+  if (!isJsonObject(decoded)) throw refuse(decoded, true);
+  return decoded;
 }

@@ -5,20 +5,22 @@ import {
   CustomSession,
   CustomUser,
 } from '../../../domain/entities/custom_user.ts';
-import { CommunityHttpError, CommunityReply, type CommunityFetch } from './community_http.ts';
+import {
+  CommunityHttpError,
+  decodeReplyObject,
+  type CommunityFetch,
+  type CommunityReply,
+} from './community_http.ts';
 import type { CustomSessionStore } from './custom_session_store.ts';
 
 const UNEXPECTED_REPLY = 'Resposta inesperada da API';
 
 /** An account reply as a JSON object; anything that is not one is an unexpected reply. */
 function decodeAuthReply(reply: unknown): JsonObject {
-  if (reply instanceof CommunityReply) return decodeAuthReply(reply.body);
-  if (isJsonObject(reply)) return reply;
-  if (typeof reply === 'string') {
-    const decoded: unknown = JSON.parse(reply);
-    if (isJsonObject(decoded)) return decoded;
-  }
-  throw new CustomAuthException(CustomAuthErrorCode.unexpected, UNEXPECTED_REPLY);
+  return decodeReplyObject(
+    reply,
+    () => new CustomAuthException(CustomAuthErrorCode.unexpected, UNEXPECTED_REPLY),
+  );
 }
 
 function sessionFromReply(json: JsonObject): CustomSession {

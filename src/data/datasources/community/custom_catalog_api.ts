@@ -24,7 +24,7 @@ import {
 } from '../../../core/services/community/community_api_origin.ts';
 import type { HttpClient } from '../../../platform/http_client.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
-import { CommunityReply, httpCustomFetch, jsonTypeName, type CommunityFetch } from './community_http.ts';
+import { decodeReplyObject, httpCustomFetch, jsonTypeName, type CommunityFetch } from './community_http.ts';
 
 /** Where the ids of the collections marked as downloaded on this device are kept. */
 export const JOINED_COLLECTIONS_KEY = 'tembrila.custom.joined';
@@ -40,19 +40,13 @@ export class UnexpectedReplyError extends Error {
   }
 }
 
-/**
- * A reply as a JSON object: a reply of the HTTP client by its body, a JSON object as it is, a text
- * by its JSON (which must be an object); anything else fails.
- */
+/** A reply as a JSON object; a reply that is neither a JSON object nor a text fails. */
 export function decodeReply(reply: unknown): JsonObject {
-  if (reply instanceof CommunityReply) return decodeReply(reply.body);
-  if (isJsonObject(reply)) return reply;
-  if (typeof reply === 'string') {
-    const decoded: unknown = JSON.parse(reply);
-    if (!isJsonObject(decoded)) throw new CommunityFormatError('the reply text is not a JSON object');
-    return decoded;
-  }
-  throw new UnexpectedReplyError(reply);
+  return decodeReplyObject(reply, (value, fromText) =>
+    fromText
+      ? new CommunityFormatError('the reply text is not a JSON object')
+      : new UnexpectedReplyError(value),
+  );
 }
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
