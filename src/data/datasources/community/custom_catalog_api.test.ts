@@ -103,6 +103,33 @@ describe('collections', () => {
     if (message) expect((error as Error).message).toBe(message);
   });
 
+  it('fails a song list with a numeric duration, and keeps a duration text as sent', async () => {
+    bed.standIn.control.replyNext(
+      '{"data": [{"id_music": 1, "duration": "03:05"}, {"id_music": 2, "duration": 185}]}',
+    );
+    expect(await failureOf(api.fetchCollectionMusics(1))).toBeInstanceOf(CommunityFormatError);
+    bed.standIn.control.replyNext('{"data": [{"id_music": 1, "duration": "03:05"}, {"name": "sem id"}]}');
+    expect((await api.fetchCollectionMusics(1)).map((row) => [row.id, row.duration])).toEqual([
+      [1, '03:05'],
+      [0, undefined],
+    ]);
+  });
+
+  it.each([
+    ['1', true],
+    ['1.5', true],
+    ['2', false],
+    ['0', false],
+  ])('lists a collection with "is_owner" %s as owned: %s', async (value, owned) => {
+    bed.standIn.control.replyNext(`{"data": [{"id_collection": 1, "is_owner": ${value}}]}`);
+    expect((await api.fetchCollections())[0]?.isOwner).toBe(owned);
+  });
+
+  it.each(['true', '"1"'])('fails the collection list for "is_owner" %s', async (value) => {
+    bed.standIn.control.replyNext(`{"data": [{"id_collection": 1, "is_owner": ${value}}]}`);
+    expect(await failureOf(api.fetchCollections())).toBeInstanceOf(CommunityFormatError);
+  });
+
   it("refuses a stranger's write with the service's status, unchanged", async () => {
     const id = await api.createCollection({ bearerToken: owner, name: 'Da Ana', description: '' });
     for (const write of [
