@@ -19,6 +19,11 @@ import {
 } from '../../../domain/entities/custom_lyrics.ts';
 import { Hymn } from '../../../domain/entities/hymn.ts';
 import {
+  parseDecimalInteger,
+  parseDecimalNumber,
+  secondsToWholeMs,
+} from '../../../core/utils/catalog_json.ts';
+import {
   COMMUNITY_TIMEOUTS,
   communityFileBase,
 } from '../../../core/services/community/community_api_origin.ts';
@@ -49,15 +54,15 @@ export function decodeReply(reply: unknown): JsonObject {
   );
 }
 
-const WHOLE_NUMBER = /^[+-]?\d+$/;
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
-
+/** A text as a whole number, 0 when it is not one. */
 function wholeOrZero(text: string): number {
-  return WHOLE_NUMBER.test(text.trim()) ? Number(text.trim()) : 0;
+  return parseDecimalInteger(text.trim()) ?? 0;
 }
 
+/** A text as a decimal number, 0 when it is not a finite one. */
 function decimalOrZero(text: string): number {
-  return DECIMAL_NUMBER.test(text.trim()) ? Number(text.trim()) : 0;
+  const value = parseDecimalNumber(text.trim());
+  return value !== undefined && Number.isFinite(value) ? value : 0;
 }
 
 /** Whether a lyric item's time marks the song as timed: "00:00.000" and "0:00" do not, "00:00:00" does. */
@@ -81,8 +86,7 @@ export function parseCustomDuration(text: string | undefined): number | undefine
   const seconds = decimalOrZero(parts.at(-1) ?? '');
   const minutes = wholeOrZero(parts.at(-2) ?? '');
   const hours = parts.length === 3 ? wholeOrZero(parts[0] ?? '') : 0;
-  const ms = (hours * 3600 + minutes * 60 + seconds) * 1000;
-  return Math.sign(ms) * Math.round(Math.abs(ms));
+  return secondsToWholeMs(hours * 3600 + minutes * 60 + seconds);
 }
 
 /** A community lyric in the catalogue's lyric-item form. */
@@ -262,10 +266,8 @@ export class CustomCatalogApiImpl {
 
   /** The ids marked as downloaded, in the order of marking; entries that are not whole numbers are left out. */
   async fetchJoinedCollectionIds(): Promise<Set<number>> {
-    const ids = new Set<number>();
-    for (const entry of this.preferences().getStringList(JOINED_COLLECTIONS_KEY) ?? [])
-      if (WHOLE_NUMBER.test(entry) && Number.isSafeInteger(Number(entry))) ids.add(Number(entry));
-    return ids;
+    const entries = this.preferences().getStringList(JOINED_COLLECTIONS_KEY) ?? [];
+    return new Set(entries.map(parseDecimalInteger).filter((id) => id !== undefined));
   }
 
   async joinCollection(collection: CustomCollection): Promise<void> {
