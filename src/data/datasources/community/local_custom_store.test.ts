@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEVICE_AUTHOR, LocalCustomStore, localIsoTime } from './local_custom_store.ts';
+import { DEVICE_AUTHOR, LocalCustomStore } from './local_custom_store.ts';
 
 const ids = (records: readonly { [key: string]: unknown }[]) => records.map((record) => record['id']);
 
@@ -41,7 +41,6 @@ describe('the device-only store', () => {
       'created_at',
     ]);
     expect(store.listLocalMusics(-1)).toEqual([song]);
-    expect(localIsoTime(now)).toBe('2025-03-05T14:07:09.012');
   });
 
   it('deletes a collection with its songs only, and renames by id', () => {

@@ -1,3 +1,4 @@
+import { localIsoTimestamp } from '../../../core/services/shell/terms_acceptance.ts';
 import type { JsonObject, JsonValue } from '../../../domain/entities/community_json.ts';
 
 /** The author of every device-only collection. */
@@ -8,15 +9,6 @@ const MUSICS = 'musics';
 
 /** The map a store holds: "collections" and "musics", each a list of records once it has one. */
 export type LocalCustomData = Map<string, JsonValue>;
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-/** The local date and time in ISO-8601 form without a zone ("2025-03-05T14:07:09.123"). */
-export function localIsoTime(date: Date): string {
-  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-  const clock = `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
-  return `${day}T${clock}.${pad(date.getMilliseconds(), 3)}`;
-}
 
 function idOf(record: JsonObject, key: string): number {
   const id = record[key];
@@ -44,7 +36,7 @@ export class LocalCustomStore {
       id: this.#nextId(COLLECTIONS),
       name,
       author: DEVICE_AUTHOR,
-      created_at: localIsoTime(this.now()),
+      created_at: localIsoTimestamp(this.now()),
     };
     this.#append(COLLECTIONS, record);
     return record;
@@ -80,7 +72,7 @@ export class LocalCustomStore {
       lyric,
       audio_path: audioPath,
       slides,
-      created_at: localIsoTime(this.now()),
+      created_at: localIsoTimestamp(this.now()),
     };
     this.#append(MUSICS, record);
     return record;
