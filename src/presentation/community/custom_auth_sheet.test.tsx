@@ -160,6 +160,22 @@ describe('the sign-in sheet', () => {
     expect(answers).toEqual([]);
   });
 
+  it('answers false when it is dragged down', async () => {
+    const { answers } = await openSheet();
+    const sheet = byKey('custom-auth-sheet');
+    // jsdom lays nothing out: the sheet is given a height for the drag to be measured against.
+    const paper = sheet.parentElement as HTMLElement;
+    Object.defineProperty(paper, 'clientHeight', { value: 500 });
+    const touch = (clientY: number) => [
+      { identifier: 0, target: sheet, clientX: 10, clientY, pageX: 10, pageY: clientY },
+    ];
+    fireEvent.touchStart(sheet, { touches: touch(400), changedTouches: touch(400) });
+    fireEvent.touchMove(sheet, { touches: touch(450), changedTouches: touch(450) });
+    fireEvent.touchMove(sheet, { touches: touch(800), changedTouches: touch(800) });
+    fireEvent.touchEnd(sheet, { touches: [], changedTouches: touch(800) });
+    await waitFor(() => expect(answers).toEqual([false]));
+  });
+
   it('answers false when it is dismissed', async () => {
     const { answers } = await openSheet();
     fireEvent.keyDown(screen.getByRole('heading', { name: 'Entrar' }), { key: 'Escape' });

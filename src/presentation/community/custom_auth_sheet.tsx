@@ -2,12 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { CustomAuthController } from '../../core/services/community/custom_auth_controller.ts';
 import { CustomAuthErrorCode } from '../../domain/entities/custom_user.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { ModalBottomSheet } from '../shared/widgets/modal_bottom_sheet.tsx';
+import { useOverlayContainer } from '../shared/widgets/phone_frame.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 
 const PASSWORD_MINIMUM = 8;
@@ -106,6 +107,7 @@ export function CustomAuthSheet({
   return (
     <Box
       component="form"
+      data-key="custom-auth-sheet"
       noValidate
       onSubmit={(event) => {
         event.preventDefault();
@@ -156,8 +158,12 @@ export interface CustomAuthSheetHost {
   readonly sheet: ReactNode;
 }
 
-/** The sign-in sheet of a view: a modal sheet that can take the whole height, over the keyboard. */
+/**
+ * The sign-in sheet of a view: a modal sheet that can take the whole height, over the keyboard,
+ * and that a drag down dismisses.
+ */
 export function useCustomAuthSheet(): CustomAuthSheetHost {
+  const container = useOverlayContainer();
   const [controller, setController] = useState<CustomAuthController | null>(null);
   const [open, setOpen] = useState(false);
   const answer = useRef<((signedIn: boolean) => void) | null>(null);
@@ -185,15 +191,29 @@ export function useCustomAuthSheet(): CustomAuthSheetHost {
 
   const dismiss = useCallback(() => close(false), [close]);
   const sheet = (
-    <ModalBottomSheet
-      dataKey="custom-auth-sheet"
+    <SwipeableDrawer
+      anchor="bottom"
       open={open}
+      onOpen={() => undefined}
       onClose={dismiss}
-      onExited={() => setController(null)}
-      maxHeight="100%"
+      disableSwipeToOpen
+      container={container}
+      slotProps={{
+        paper: {
+          sx: {
+            maxHeight: '100%',
+            overflowY: 'auto',
+            bgcolor: (theme) => theme.scheme.surfaceContainerLow,
+            backgroundImage: 'none',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+          },
+        },
+        transition: { onExited: () => setController(null) },
+      }}
     >
       {controller && <CustomAuthSheet controller={controller} onSignedIn={() => close(true)} />}
-    </ModalBottomSheet>
+    </SwipeableDrawer>
   );
   return { show, sheet };
 }
