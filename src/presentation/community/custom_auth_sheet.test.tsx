@@ -176,9 +176,14 @@ describe('the sign-in sheet', () => {
     await waitFor(() => expect(answers).toEqual([false]));
   });
 
-  it('answers false when it is dismissed', async () => {
+  it('answers false when it is dismissed, and opens again afresh', async () => {
     const { answers } = await openSheet();
-    fireEvent.keyDown(screen.getByRole('heading', { name: 'Entrar' }), { key: 'Escape' });
+    fireEvent.click(byKey('custom-auth-toggle'));
+    type('email', 'ana@example.org');
+    fireEvent.keyDown(screen.getByRole('heading', { name: 'Criar conta' }), { key: 'Escape' });
     await waitFor(() => expect(answers).toEqual([false]));
+    fireEvent.click(byKey('open'));
+    await screen.findByRole('heading', { name: 'Entrar' });
+    expect((byKey('custom-auth-email') as HTMLInputElement).value).toBe('');
   });
 });

@@ -165,6 +165,8 @@ export interface CustomAuthSheetHost {
 export function useCustomAuthSheet(): CustomAuthSheetHost {
   const container = useOverlayContainer();
   const [controller, setController] = useState<CustomAuthController | null>(null);
+  /** Counts the openings, so that each starts with an empty form. */
+  const [opening, setOpening] = useState(0);
   const [open, setOpen] = useState(false);
   const answer = useRef<((signedIn: boolean) => void) | null>(null);
 
@@ -181,6 +183,7 @@ export function useCustomAuthSheet(): CustomAuthSheetHost {
     (next: CustomAuthController) => {
       close(false);
       setController(next);
+      setOpening((count) => count + 1);
       setOpen(true);
       return new Promise<boolean>((resolve) => {
         answer.current = resolve;
@@ -212,7 +215,7 @@ export function useCustomAuthSheet(): CustomAuthSheetHost {
         transition: { onExited: () => setController(null) },
       }}
     >
-      {controller && <CustomAuthSheet controller={controller} onSignedIn={() => close(true)} />}
+      {controller && <CustomAuthSheet key={opening} controller={controller} onSignedIn={() => close(true)} />}
     </SwipeableDrawer>
   );
   return { show, sheet };
