@@ -1,7 +1,7 @@
 /**
  * `npm start`: the catalogue (with the community service on its primary host) and release API
- * stand-ins on their usual ports (free ones when those are taken) and the native host pointed at them, unless the environment already names a
- * catalogue or a release API. SIGINT and SIGTERM stop the host first, then the stand-ins; this
+ * stand-ins on their usual ports (free ones when those are taken) and the native host pointed at
+ * them, unless the environment already names a catalogue or a release API. SIGINT and SIGTERM stop the host first, then the stand-ins; this
  * process ends as the host did.
  */
 import { spawn } from 'node:child_process';
