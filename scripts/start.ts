@@ -1,7 +1,7 @@
 /**
- * `npm start`: the catalogue and release API stand-ins on their usual ports (free ones when those
- * are taken) and the native host pointed at them, unless the environment already names a
- * catalogue or a release API. SIGINT and SIGTERM stop the host first, then the stand-ins; this
+ * `npm start`: the catalogue (with the community service on its primary host) and release API
+ * stand-ins on their usual ports (free ones when those are taken) and the native host pointed at
+ * them, unless the environment already names a catalogue or a release API. SIGINT and SIGTERM stop the host first, then the stand-ins; this
  * process ends as the host did.
  */
 import { spawn } from 'node:child_process';
@@ -11,6 +11,7 @@ import { defaultDataDir, projectRoot } from '../host/host_directories.ts';
 import { alreadyRunningMessage, runningInstance } from '../host/instance_lock.ts';
 import { STAND_IN_CATALOGUE_PORTS, STAND_IN_RELEASE_PORT } from '../host/platform/build_settings.ts';
 import { startCatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
+import { createCommunityRoutes } from '../peers/community/community_routes.ts';
 import { startReleaseStandIn } from '../peers/releases/release_stand_in.ts';
 
 /** Starts a stand-in on its usual port, or on a free one when that is taken. */
@@ -38,14 +39,20 @@ if (running) {
 }
 
 const env = { ...process.env };
-const catalogue = env.TEMBRILA_CATALOGUE_ORIGIN
-  ? null
-  : await onUsualPort(startCatalogueStandIn, STAND_IN_CATALOGUE_PORTS[0]);
+// The community service lives on the primary catalogue host, so its stand-in comes with the catalogue's.
+const community = env.TEMBRILA_CATALOGUE_ORIGIN ? null : createCommunityRoutes();
+const catalogue = community
+  ? await onUsualPort(
+      (options) => startCatalogueStandIn({ ...options, mount: community.handle }),
+      STAND_IN_CATALOGUE_PORTS[0],
+    )
+  : null;
 if (catalogue) {
   const [primary, ...fallbacks] = catalogue.origins;
   env.TEMBRILA_CATALOGUE_ORIGIN = primary;
   env.TEMBRILA_CATALOGUE_FALLBACKS = fallbacks.join(',');
   console.log(`Catalogue stand-in at ${catalogue.origins.join(', ')}`);
+  console.log(`Community stand-in at ${primary}/v1/custom`);
 }
 const releases = env.TEMBRILA_RELEASE_API_BASE
   ? null
@@ -70,5 +77,6 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 host.on('exit', (code, signal) => {
   const exitCode = exitCodeOf(code, signal);
+  community?.close();
   void Promise.all([catalogue?.close(), releases?.close()]).finally(() => process.exit(exitCode));
 });

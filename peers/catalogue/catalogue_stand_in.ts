@@ -21,6 +21,8 @@ export interface CatalogueStandInOptions {
   checkPlatformHeader?: boolean;
   /** A large generated catalogue instead of the fixtures (the Bible stays the fixtures'). */
   generated?: GeneratedCatalogueOptions;
+  /** Routes of another service on the primary host (the community's): asked first, it answers whether it took the request. */
+  mount?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
 }
 
 export interface CatalogueStandIn {
@@ -224,6 +226,7 @@ function inject(
 }
 
 function handle(req: http.IncomingMessage, res: http.ServerResponse, host: HostContext): void {
+  if (host.index === 0 && host.options.mount?.(req, res)) return;
   if ((req.url ?? '').split('?')[0] === CONTROL_PATH) {
     answerControl(
       req,

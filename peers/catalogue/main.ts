@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { STAND_IN_CATALOGUE_PORTS } from '../../host/platform/build_settings.ts';
+import { createCommunityRoutes } from '../community/community_routes.ts';
 import { READY_PREFIX, startCatalogueStandIn, type CatalogueStandInOptions } from './catalogue_stand_in.ts';
 
 const usage = `Usage: tsx peers/catalogue/main.ts [--port N] [--hosts N] [--token T] [--albums N --hymns-per-album N]
@@ -49,9 +50,14 @@ try {
   console.error(`${(error as Error).message}\n${usage}`);
   process.exit(2);
 }
-const standIn = await startCatalogueStandIn(options);
+// The primary host serves the community service too, as the real one does.
+const community = createCommunityRoutes();
+const standIn = await startCatalogueStandIn({ ...options, mount: community.handle });
 console.log(`${READY_PREFIX}${standIn.origins.join(',')}`);
 
-const stop = () => void standIn.close().then(() => process.exit(0));
+const stop = () => {
+  community.close();
+  void standIn.close().then(() => process.exit(0));
+};
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

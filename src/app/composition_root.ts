@@ -26,6 +26,8 @@ import { DownloadUrlBuilder } from '../core/services/catalogue/download_url_buil
 import type { Platform } from '../platform/platform.ts';
 import type { ViewServices } from '../presentation/shared/view_services.tsx';
 import { createCatalogueServices, type CatalogueServices } from './composition/catalogue_services.ts';
+import { createCommunityServices } from './composition/community.ts';
+import type { CommunityServices } from '../presentation/community/community_services.tsx';
 import {
   createConnectivityServices,
   type ConnectivityServices,
@@ -59,6 +61,8 @@ export interface AppServices extends Disposable {
   readonly termsAcceptance: TermsAcceptance;
   /** The user's playlists on the device. */
   readonly playlists: PlaylistStorage;
+  /** The community clients, sign-in state and device-only collections, made new for each screen. */
+  readonly community: CommunityServices;
 }
 
 /**
@@ -90,6 +94,12 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     appVersion: new AppVersionSource(() => platform.packageInfo),
     termsAcceptance: new TermsAcceptance(async () => platform.preferences),
     playlists: new PlaylistStorage(() => platform.preferences),
+    community: createCommunityServices({
+      http: platform.http,
+      secureStore: platform.secureStore,
+      preferences: platform.preferences,
+      flushOperatorState: () => OperatorStateBoot.client(platform.preferences).flush(),
+    }),
     dispose: () => lifetime.dispose(),
   };
   try {

@@ -1,0 +1,41 @@
+import { clientPlatformHeaders } from '../../core/platform_header.ts';
+import { COMMUNITY_TIMEOUTS, communityApiBase } from '../../core/services/community/community_api_origin.ts';
+import { CustomAuthController } from '../../core/services/community/custom_auth_controller.ts';
+import { httpCustomFetch } from '../../data/datasources/community/community_http.ts';
+import { CustomAuthApiImpl } from '../../data/datasources/community/custom_auth_api.ts';
+import { CustomCatalogApiImpl } from '../../data/datasources/community/custom_catalog_api.ts';
+import { CustomFileApi } from '../../data/datasources/community/custom_file_api.ts';
+import { CustomSessionStore } from '../../data/datasources/community/custom_session_store.ts';
+import { LocalCustomStore } from '../../data/datasources/community/local_custom_store.ts';
+import type { HttpClient } from '../../platform/http_client.ts';
+import type { PreferencesStore } from '../../platform/preferences.ts';
+import type { SecureStore } from '../../platform/secure_store.ts';
+import type { CommunityServices } from '../../presentation/community/community_services.tsx';
+
+export interface CommunityPorts {
+  http: HttpClient;
+  secureStore: SecureStore;
+  preferences: PreferencesStore;
+  /** Flushes the one operator-state client of the process. */
+  flushOperatorState(): Promise<unknown>;
+}
+
+/** The community clients over the platform; the origin comes from the catalogue settings when first needed. */
+export function createCommunityServices(ports: CommunityPorts): CommunityServices {
+  const sessionStore = () => new CustomSessionStore(ports.secureStore);
+  const authApi = () =>
+    new CustomAuthApiImpl(
+      httpCustomFetch(ports.http, { headers: clientPlatformHeaders(), timeouts: COMMUNITY_TIMEOUTS }),
+      communityApiBase(),
+      sessionStore(),
+    );
+  return {
+    catalogApi: () =>
+      CustomCatalogApiImpl.withHttpClient(communityApiBase(), ports.http, () => ports.preferences),
+    authApi,
+    authController: () => new CustomAuthController(authApi(), ports.flushOperatorState),
+    sessionStore,
+    fileApi: () => new CustomFileApi(ports.http, communityApiBase()),
+    localStore: () => new LocalCustomStore(),
+  };
+}
