@@ -1,5 +1,5 @@
 import { clientPlatformHeaders } from '../../core/platform_header.ts';
-import { COMMUNITY_TIMEOUTS, communityApiBase } from '../../core/services/community/community_api_origin.ts';
+import { COMMUNITY_TIMEOUTS, communityApiBase } from '../../core/constants/community_api_origin.ts';
 import { CustomAuthController } from '../../core/services/community/custom_auth_controller.ts';
 import { httpCustomFetch } from '../../data/datasources/community/community_http.ts';
 import { CustomAuthApiImpl } from '../../data/datasources/community/custom_auth_api.ts';

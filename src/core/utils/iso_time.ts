@@ -89,3 +89,11 @@ export class IsoTime {
     return `${day}T${clock.join(':')}.${fraction}${this.isUtc ? 'Z' : ''}`;
   }
 }
+
+/** The local date and time as ISO-8601 text without a zone: "2026-09-11T14:03:27.512". */
+export function localIsoTimestamp(date: Date): string {
+  const two = (value: number) => String(value).padStart(2, '0');
+  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
+  return `${day}T${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}

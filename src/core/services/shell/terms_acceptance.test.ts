@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesBackend } from '../../../platform/testing/memory_preferences.ts';
 import { PreferencesStore, type PreferenceValue } from '../../../platform/preferences.ts';
-import { localIsoTimestamp, TermsAcceptance, TermsSaveError } from './terms_acceptance.ts';
+import { localIsoTimestamp } from '../../utils/iso_time.ts';
+import { TermsAcceptance, TermsSaveError } from './terms_acceptance.ts';
 
 /** Preferences in memory whose writes of the keys in `failing` fail; other writes, removals included, succeed. */
 class FailingKeysBackend extends MemoryPreferencesBackend {

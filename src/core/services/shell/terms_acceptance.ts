@@ -1,3 +1,4 @@
+import { localIsoTimestamp } from '../../utils/iso_time.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 
 export const TERMS_ACCEPTED_AT_KEY = 'terms_accepted_at';
@@ -11,14 +12,6 @@ export class TermsSaveError extends Error {
     super('Não foi possível salvar o aceite dos termos', options);
     this.name = 'TermsSaveError';
   }
-}
-
-/** The local date and time as ISO-8601 text without a zone: "2026-09-11T14:03:27.512". */
-export function localIsoTimestamp(date: Date): string {
-  const two = (value: number) => String(value).padStart(2, '0');
-  const day = `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  const time = `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-  return `${day}T${time}.${String(date.getMilliseconds()).padStart(3, '0')}`;
 }
 
 /**

@@ -23,10 +23,7 @@ import {
   parseDecimalNumber,
   secondsToWholeMs,
 } from '../../../core/utils/catalog_json.ts';
-import {
-  COMMUNITY_TIMEOUTS,
-  communityFileBase,
-} from '../../../core/services/community/community_api_origin.ts';
+import { COMMUNITY_TIMEOUTS, communityFileBase } from '../../../core/constants/community_api_origin.ts';
 import type { HttpClient } from '../../../platform/http_client.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import { decodeReplyObject, httpCustomFetch, jsonTypeName, type CommunityFetch } from './community_http.ts';

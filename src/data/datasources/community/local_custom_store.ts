@@ -1,4 +1,4 @@
-import { localIsoTimestamp } from '../../../core/services/shell/terms_acceptance.ts';
+import { localIsoTimestamp } from '../../../core/utils/iso_time.ts';
 import type { JsonObject, JsonValue } from '../../../domain/entities/community_json.ts';
 
 /** The author of every device-only collection. */

@@ -1,5 +1,5 @@
-import { ApiConfig } from '../../constants/api_config.ts';
-import type { HttpTimeouts } from '../../../platform/http_client.ts';
+import { ApiConfig } from './api_config.ts';
+import type { HttpTimeouts } from '../../platform/http_client.ts';
 
 const JSON_DB_SUFFIX = '/json_db';
 
