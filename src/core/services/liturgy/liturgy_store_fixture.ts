@@ -1,5 +1,5 @@
 import { MissingPluginException, type NativeChannelsPort } from '../../../platform/method_channel.ts';
-import type { PreferenceValue } from '../../../platform/preferences.ts';
+import { PreferencesStore, type PreferenceValue } from '../../../platform/preferences.ts';
 import { memoryPreferences } from '../../../platform/testing/memory_preferences.ts';
 import { recordingChannels } from '../media_bridges_fixture.ts';
 import { SyncTimestampStore } from '../sync/sync_timestamps.ts';
@@ -23,17 +23,21 @@ export async function liturgyStore(stored: Record<string, PreferenceValue> = {})
     () => clock.now,
   );
   const channels = recordingChannels(withoutWidget);
-  const repository = new LiturgyRepository({
-    preferences: store,
-    timestamps,
-    widget: new LiturgyWidgetUpdater(() => channels.channels.updater),
-  });
+  const widget = new LiturgyWidgetUpdater(() => channels.channels.updater);
+  const repository = new LiturgyRepository({ preferences: store, timestamps, widget });
   return {
     repository,
     preferences: store,
     backend,
     clock,
     timestamps,
+    /** A repository over what the backend holds, as after a restart of the app. */
+    restarted: async () =>
+      new LiturgyRepository({
+        preferences: await PreferencesStore.load(backend.restarted()),
+        timestamps,
+        widget,
+      }),
     /** Every call to the native side: [channel, method, arguments]. */
     nativeCalls: channels.calls,
     /** How many widget refreshes were asked for. */
