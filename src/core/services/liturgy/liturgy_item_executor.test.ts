@@ -4,9 +4,9 @@ import { Hymn } from '../../../domain/entities/hymn.ts';
 import { LiturgyItem, type LiturgyItemFields } from '../../../domain/entities/liturgy_item.ts';
 import { AudioOutputError } from '../../../platform/audio_output.ts';
 import type { LauncherPort } from '../../../platform/launcher.ts';
-import { ScriptedAudioOutput } from '../audio_output_fixture.ts';
-import { createPlayerImpl } from '../hymn_audio_player.ts';
-import type { VorelAudioRoute } from '../vorel/stage_session.ts';
+import { ScriptedAudioOutput } from '../playback/audio_output_fixture.ts';
+import { createPlayerImpl } from '../playback/hymn_audio_player.ts';
+import type { VorelAudioRoute } from '../stage/session/stage_session.ts';
 import {
   buildLiturgyMusicUrl,
   LiturgyItemExecutor,

@@ -1,9 +1,9 @@
-import type { TembrilaApiClient } from '../../../data/datasources/remote/tembrila_api_client.ts';
+import type { TembrilaApiClient } from '../../../data/datasources/catalogue/tembrila_api_client.ts';
 import type { LiturgyItem } from '../../../domain/entities/liturgy_item.ts';
 import { isLaunchableFileName, type LauncherPort } from '../../../platform/launcher.ts';
-import { DownloadUrlBuilder } from '../download_url_builder.ts';
-import type { HymnAudioPlayer } from '../hymn_audio_player.ts';
-import { VorelAudioRoute, type StageSession } from '../vorel/stage_session.ts';
+import { DownloadUrlBuilder } from '../catalogue/download_url_builder.ts';
+import type { HymnAudioPlayer } from '../playback/hymn_audio_player.ts';
+import { VorelAudioRoute, type StageSession } from '../stage/session/stage_session.ts';
 
 /** The status lines of running an item, as the weekly screen shows them. */
 export const LiturgyRunStatus = {

@@ -16,14 +16,14 @@ import {
   type CatalogueStandIn,
 } from '../../../../peers/catalogue/catalogue_stand_in.ts';
 import { ApiConfig } from '../../constants/api_config.ts';
-import { TembrilaApiImpl } from '../../../data/datasources/remote/tembrila_api_impl.ts';
+import { TembrilaApiImpl } from '../../../data/datasources/catalogue/tembrila_api_impl.ts';
 import { LiturgyItem, type LiturgyItemFields } from '../../../domain/entities/liturgy_item.ts';
-import { ScriptedAudioOutput } from '../audio_output_fixture.ts';
-import { createPlayerImpl } from '../hymn_audio_player.ts';
-import { VorelProxyHeaders } from '../vorel/vorel_proxy_headers.ts';
+import { ScriptedAudioOutput } from '../playback/audio_output_fixture.ts';
+import { createPlayerImpl } from '../playback/hymn_audio_player.ts';
+import { VorelProxyHeaders } from '../stage/link/proxy_headers.ts';
 import { LiturgyItemExecutor } from './liturgy_item_executor.ts';
 
-const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../vorel/fixtures');
+const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '../documents/fixtures');
 const TARGET = { name: 'Vorel (aguardando TV)', ip: STAGE_LAN_ADDRESS };
 
 let catalogue: CatalogueStandIn;

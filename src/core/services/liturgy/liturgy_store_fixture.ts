@@ -1,7 +1,7 @@
 import { MissingPluginException, type NativeChannelsPort } from '../../../platform/method_channel.ts';
 import { PreferencesStore, type PreferenceValue } from '../../../platform/preferences.ts';
 import { memoryPreferences } from '../../../platform/testing/memory_preferences.ts';
-import { recordingChannels } from '../media_bridges_fixture.ts';
+import { recordingChannels } from '../playback/media_bridges_fixture.ts';
 import { SyncTimestampStore } from '../sync/sync_timestamps.ts';
 import { LiturgyRepository } from './liturgy_repository.ts';
 import { LiturgyWidgetUpdater } from './liturgy_widget_updater.ts';
