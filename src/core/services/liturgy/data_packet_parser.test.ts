@@ -42,6 +42,31 @@ describe('DataPacketParser.parse', () => {
   });
 });
 
+describe('DataPacketParser row attributes', () => {
+  const PATTERN = /([A-Za-z_][A-Za-z0-9_]*)="([^"]*)"/g;
+  const byPattern = (tag: string) =>
+    Object.fromEntries(
+      [...tag.matchAll(PATTERN)].map(([, name, value]) => [(name as string).toUpperCase(), value]),
+    );
+
+  it('finds what the attribute pattern finds, in tags made of its tricky characters', () => {
+    const alphabet = ['a', 'Z', '9', '_', '=', '"', ' ', '&'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31);
+    for (let round = 0; round < 2000; round++) {
+      const tag = `row ${Array.from({ length: next() % 24 }, () => alphabet[next() % alphabet.length]).join('')}`;
+      const [row] = DataPacketParser.parse(`<rowdata><${tag}`);
+      expect(Object.fromEntries(row ?? []), tag).toEqual(byPattern(tag));
+    }
+  });
+
+  it('reads long runs without an attribute, or without a closing quote, in one pass', () => {
+    const run = 'a9'.repeat(200_000);
+    expect(rows(`<rowdata><row ${run} ID="1"/><row ${run}="${run}`)).toEqual([{ ID: '1' }, {}]);
+    expect(rows(`<rowdata>${' '.repeat(200_000)}<row ID="2"${' '.repeat(200_000)}x`)).toEqual([{ ID: '2' }]);
+  });
+});
+
 describe('DataPacketParser.textOf', () => {
   it('takes each byte as the character of that code, 0x80 to 0x9F included', () => {
     const bytes = Uint8Array.from([0x3c, 0x80, 0x93, 0xe9, 0xff, 0x00]);
