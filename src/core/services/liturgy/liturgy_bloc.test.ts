@@ -171,14 +171,20 @@ describe('LiturgyBloc', () => {
       await gate;
       return remove(key);
     };
-    await run.send(new LiturgyClearDay(), new LiturgyToggleDone('b'), new LiturgyUpdateNotes('depois'));
+    await run.send(
+      new LiturgyClearDay(),
+      new LiturgyToggleDone('b'),
+      new LiturgyUpdateNotes('depois'),
+      new LiturgyLockToggled(),
+    );
     // In the meantime the other events worked on the day as it was before the clearing.
     expect(ids(run.bloc.state)).toEqual(['m1', 'a', 'b', 'c']);
     expect(run.loaded().notes).toBe('depois');
     release();
     await settled();
     await settled();
-    expect([ids(run.loaded()), run.loaded().notes]).toEqual([[], '']);
+    expect([ids(run.loaded()), run.loaded().notes, run.loaded().locked]).toEqual([[], '', true]);
+    expect(run.backend.stored.get('liturgy_lock_sunday')).toBe(true);
     expect([
       run.backend.stored.has('liturgy_items_sunday'),
       run.backend.stored.has('liturgy_notes_sunday'),

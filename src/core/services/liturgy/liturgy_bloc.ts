@@ -90,7 +90,7 @@ export class LiturgyLockToggled extends LiturgyEvent {}
  * starts its save and publishes the new state at once, without waiting for the save. A locked day
  * takes only the done marks and the lock itself. Clearing a day publishes only once the removal is
  * done, replacing whatever was published in the meantime; what was saved of that day in the
- * meantime is removed as well, so the cleared day stays cleared.
+ * meantime is removed as well, so the cleared day stays cleared (and keeps the lock as it now is).
  */
 export class LiturgyBloc extends Bloc<LiturgyEvent, LiturgyState> {
   /** Saves of each weekday's items or notes started by this holder. */
@@ -175,7 +175,10 @@ export class LiturgyBloc extends Bloc<LiturgyEvent, LiturgyState> {
       seen = this.#writesOf(state.weekday);
       await this.repository.clearDay(state.weekday);
     } while (seen !== this.#writesOf(state.weekday));
-    emit(state.copyWith({ items: [], notes: '' }));
+    // A lock toggled meanwhile is stored already: the cleared day keeps it.
+    const now = this.state;
+    const base = now instanceof LiturgyLoaded && now.weekday === state.weekday ? now : state;
+    emit(base.copyWith({ items: [], notes: '' }));
   }
 
   #writesOf(weekday: LiturgyWeekday): number {
