@@ -10,6 +10,8 @@ import { startLocalisation } from './app/localisation.ts';
 import { hymnLibraryServices } from './app/composition/hymn_library_wiring.ts';
 import { timerServices } from './app/composition/timer.ts';
 import { TimerServicesProvider } from './presentation/timer/timer_services.tsx';
+import { liturgyServices } from './app/composition/liturgy.ts';
+import { LiturgyServicesProvider } from './presentation/liturgy/liturgy_services.tsx';
 import { SettingsProvider } from './presentation/shared/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
@@ -78,7 +80,9 @@ async function main(): Promise<void> {
             <SettingsProvider settings={settings}>
               <I18nextProvider i18n={localisation}>
                 <TimerServicesProvider services={timerServices(services)}>
-                  <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                  <LiturgyServicesProvider services={liturgyServices(services)}>
+                    <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                  </LiturgyServicesProvider>
                 </TimerServicesProvider>
               </I18nextProvider>
             </SettingsProvider>

@@ -1,24 +1,13 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { LauncherPort } from '../../src/platform/launcher.ts';
+import { isLaunchableFileName, type LauncherPort } from '../../src/platform/launcher.ts';
 import { confinePath } from '../confined_path.ts';
 
 /** Starts the desktop's opener with its arguments; answers whether it took them. */
 export type OpenerSpawner = (command: string, args: readonly string[]) => Promise<boolean>;
 
 const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
-/**
- * Files that the desktop's handler would run rather than show: programs, scripts and launchers.
- * The app's directories hold data the user imported, which must not become a way to run code.
- */
-const LAUNCHABLE_EXTENSIONS = new Set(
-  (
-    '.desktop .sh .bash .run .bin .appimage .jar .py .pl .command .tool .exe .com .bat .cmd .msi .msp ' +
-    '.ps1 .vbs .vbe .js .jse .wsf .wsh .hta .scr .pif .cpl .lnk .url .reg .app .pkg'
-  ).split(' '),
-);
 
 /** A grace after which a still running opener counts as having handed the request over. */
 const OPENER_GRACE_MS = 3000;
@@ -71,7 +60,7 @@ async function isOpenableFile(file: string): Promise<boolean> {
   try {
     const info = await stat(file);
     const executable = (info.mode & 0o111) !== 0;
-    return info.isFile() && !executable && !LAUNCHABLE_EXTENSIONS.has(path.extname(file).toLowerCase());
+    return info.isFile() && !executable && !isLaunchableFileName(path.basename(file));
   } catch {
     return false;
   }

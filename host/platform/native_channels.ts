@@ -42,7 +42,6 @@ export class NodeNativeChannels implements NativeChannelsPort {
         // The host process keeps its servers alive without a foreground service.
         ['startVorelForeground', () => true],
         ['stopVorelForeground', () => null],
-        ['updateLiturgyWidget', () => null],
         ['setPipEnabled', (args) => this.recordPip(args)],
         ['setPipEventListener', () => null],
         ['acquireMulticastLock', () => null],

@@ -34,6 +34,7 @@ import {
 } from './composition/connectivity_services.ts';
 import { createOfflineServices, type OfflineServices } from './composition/offline_services.ts';
 import { createPlaybackServices, type PlaybackServices } from './composition/playback_services.ts';
+import { createLiturgyServices, type LiturgyAppServices } from './composition/liturgy.ts';
 import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
@@ -63,6 +64,7 @@ export interface AppServices extends Disposable {
   readonly playlists: PlaylistStorage;
   /** The community clients, sign-in state and device-only collections, made new for each screen. */
   readonly community: CommunityServices;
+  readonly liturgy: LiturgyAppServices;
 }
 
 /**
@@ -100,6 +102,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
       preferences: platform.preferences,
       flushOperatorState: () => OperatorStateBoot.client(platform.preferences).flush(),
     }),
+    liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
     dispose: () => lifetime.dispose(),
   };
   try {

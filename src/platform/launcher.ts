@@ -12,3 +12,22 @@ export interface LauncherPort {
    */
   openFile(path: string): Promise<boolean>;
 }
+
+/**
+ * Files that a desktop's handler would run rather than show: programs, scripts and launchers.
+ * Nothing the app keeps or is handed (an imported service order, a sync package) may become a way
+ * to run code, so such files are never opened.
+ */
+const LAUNCHABLE_EXTENSIONS = new Set(
+  (
+    '.desktop .sh .bash .run .bin .appimage .jar .py .pl .command .tool .exe .com .bat .cmd .msi .msp ' +
+    '.ps1 .vbs .vbe .js .jse .wsf .wsh .hta .scr .pif .cpl .lnk .url .reg .app .pkg'
+  ).split(' '),
+);
+
+/** Whether the file name (or path, with "/" or "\\" between its parts) has such an extension. */
+export function isLaunchableFileName(path: string): boolean {
+  const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && LAUNCHABLE_EXTENSIONS.has(name.slice(dot).toLowerCase());
+}

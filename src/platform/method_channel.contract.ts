@@ -35,7 +35,6 @@ export function describeChannelsContract(label: string, setup: () => Promise<Cha
     const answered: Array<[ChannelKey, string, ChannelValue, ChannelValue]> = [
       ['updater', 'startVorelForeground', null, true],
       ['updater', 'stopVorelForeground', null, null],
-      ['updater', 'updateLiturgyWidget', null, null],
       ['updater', 'setPipEventListener', null, null],
       ['updater', 'acquireMulticastLock', null, null],
       ['updater', 'releaseMulticastLock', null, null],
@@ -76,6 +75,8 @@ export function describeChannelsContract(label: string, setup: () => Promise<Cha
 
     it.each([
       ['updater', 'noSuchMethod'],
+      // A desktop has no home-screen widget to refresh.
+      ['updater', 'updateLiturgyWidget'],
       ['media', 'onPlayPause'],
       ['pip', 'onPipChanged'],
       ['app.tembrila/unknown', 'init'],

@@ -42,4 +42,18 @@ describe('IsoTime', () => {
     expect(IsoTime.utc(1_710_000_000_123_000).toIsoString()).toBe('2024-03-09T16:00:00.123Z');
     expect(IsoTime.now(() => 0).toIsoString()).toBe('1970-01-01T00:00:00.000Z');
   });
+  it('makes wall-clock times whose fields carry over, and none beyond the range of a date', () => {
+    expect(IsoTime.local(2025, 1, 32)?.toIsoString()).toBe('2025-02-01T00:00:00.000');
+    expect(IsoTime.local(25, 3, 5, 19, 30, 0, 86_400_000)?.toIsoString()).toBe('0025-03-06T19:30:00.000');
+    expect(IsoTime.local(300_000, 1, 1)).toBeNull();
+  });
+
+  it('gives the calendar date of its own fields, the UTC ones for a UTC time', () => {
+    expect(IsoTime.parse('2025-03-05T23:30:00-03:00')?.calendarDate).toEqual({
+      year: 2025,
+      month: 3,
+      day: 6,
+    });
+    expect(IsoTime.parse('2025-03-05T23:30:00')?.calendarDate).toEqual({ year: 2025, month: 3, day: 5 });
+  });
 });

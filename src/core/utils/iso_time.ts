@@ -57,6 +57,23 @@ export class IsoTime {
   }
 
   /**
+   * A wall-clock time without a zone (month 1 to 12); fields out of range carry over as a
+   * calendar does (day 32 of January is 1 February). Null beyond the range of a `Date`.
+   */
+  static local(
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    ms = 0,
+  ): IsoTime | null {
+    const millis = utcMillis([year, month, day, hour, minute, second, ms]);
+    return Number.isFinite(millis) ? new IsoTime(millis, 0, false) : null;
+  }
+
+  /**
    * An ISO-8601 date, or date and time ("2024-03-09T14:05:00.123456Z", "2024-03-09 14:05",
    * "20240309T140500+0200"); null when the text has another form. Fraction digits after the sixth
    * are dropped.
@@ -75,6 +92,12 @@ export class IsoTime {
     }
     if (!Number.isFinite(millis)) return null;
     return new IsoTime(millis, Number(sixDigits.slice(3)), zone !== undefined);
+  }
+
+  /** The date of its own fields: the UTC date of a UTC time, the wall clock's date of one without a zone. */
+  get calendarDate(): { year: number; month: number; day: number } {
+    const date = new Date(this.millis);
+    return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
   }
 
   /**
