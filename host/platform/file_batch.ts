@@ -7,7 +7,9 @@ import { InvalidArgumentError } from './files.ts';
 const PARALLEL_READS = 16;
 
 function isCap(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_BATCH_FILE_BYTES;
+  return (
+    typeof value === 'number' && Number.isSafeInteger(value) && value >= 1 && value <= MAX_BATCH_FILE_BYTES
+  );
 }
 
 /** The file's text, or null when it is missing, a directory, unreadable or above the cap. */

@@ -28,15 +28,12 @@ export function describeFileBatchContract(label: string, setup: () => Promise<Fi
         await run.writeFile(`${dir}/big.json`, 'x'.repeat(101));
         await run.writeFile(`${dir}/sub/inner.json`, 'in');
         const paths = ['b.json', 'missing.json', 'a.json', 'sub', 'big.json', 'sub/inner.json', 'b.json'];
-        expect(await run.port.readTexts(paths.map((name) => `${dir}/${name}`), 100)).toEqual([
-          '{"1":"Ação"}',
-          null,
-          '',
-          null,
-          null,
-          'in',
-          '{"1":"Ação"}',
-        ]);
+        expect(
+          await run.port.readTexts(
+            paths.map((name) => `${dir}/${name}`),
+            100,
+          ),
+        ).toEqual(['{"1":"Ação"}', null, '', null, null, 'in', '{"1":"Ação"}']);
         expect(await run.port.readTexts([], 100)).toEqual([]);
       }));
 
@@ -57,7 +54,8 @@ export function describeFileBatchContract(label: string, setup: () => Promise<Fi
       withRun(async (run) => {
         const paths = Array.from({ length: count }, () => `${run.documentsDir}/f.txt`);
         await expect(run.port.readTexts(paths, cap)).rejects.toMatchObject({ code: 'EINVAL' });
-      }));
+      }),
+    );
 
     it('refuses the whole batch when one path lies outside the app directories', () =>
       withRun(async (run) => {

@@ -87,8 +87,22 @@ describe('BibleRepositoryImpl', () => {
   it.each([
     ['a fresh empty list, the service answering', '[]', 0, [version(5, 'ARA')], [5], ['versions']],
     ['a fresh empty list, the service failing', '[]', 0, undefined, [], ['versions']],
-    ['a list three days old, the service answering', '[{"id_bible_version":1}]', 3 * DAY_MS, [version(5, 'ARA')], [5], ['versions']],
-    ['a list three days old, the service failing', '[{"id_bible_version":1}]', 3 * DAY_MS, undefined, [1], ['versions']],
+    [
+      'a list three days old, the service answering',
+      '[{"id_bible_version":1}]',
+      3 * DAY_MS,
+      [version(5, 'ARA')],
+      [5],
+      ['versions'],
+    ],
+    [
+      'a list three days old, the service failing',
+      '[{"id_bible_version":1}]',
+      3 * DAY_MS,
+      undefined,
+      [1],
+      ['versions'],
+    ],
   ])('with %s answers the versions %j', async (_label, content, ageMs, answer, ids, calls) => {
     stored('bible_versions', content, ageMs);
     const service = catalogue({ versions: answer });
@@ -103,7 +117,9 @@ describe('BibleRepositoryImpl', () => {
     await expect(new BibleRepositoryImpl(api, cache()).getVersions()).rejects.toMatchObject({
       code: 'errors.connection',
     });
-    await expect(new BibleRepositoryImpl(api, cache()).getBooks()).rejects.toBeInstanceOf(TembrilaApiException);
+    await expect(new BibleRepositoryImpl(api, cache()).getBooks()).rejects.toBeInstanceOf(
+      TembrilaApiException,
+    );
   });
 
   it('fails the read on a stored element that is not an object', async () => {
@@ -138,14 +154,17 @@ describe('BibleRepositoryImpl', () => {
   it.each([
     ['with a directory', true, { resolves: [['16', 'Porque Deus amou o mundo']] }],
     ['without a directory', false, { rejects: 'errors.connection' }],
-  ])('with the service unreachable and a chapter stored two days ago, %s', async (_label, withDirectory, outcome) => {
-    stored('bible_1_43_3', '{"16":"Porque Deus amou o mundo"}', 2 * DAY_MS);
-    const { api, calls } = catalogue({});
-    const read = new BibleRepositoryImpl(api, cache(withDirectory)).getChapter(1, 43, 3);
-    if ('resolves' in outcome) expect([...(await read)]).toEqual(outcome.resolves);
-    else await expect(read).rejects.toMatchObject({ code: outcome.rejects });
-    expect(calls).toEqual(['chapter']);
-  });
+  ])(
+    'with the service unreachable and a chapter stored two days ago, %s',
+    async (_label, withDirectory, outcome) => {
+      stored('bible_1_43_3', '{"16":"Porque Deus amou o mundo"}', 2 * DAY_MS);
+      const { api, calls } = catalogue({});
+      const read = new BibleRepositoryImpl(api, cache(withDirectory)).getChapter(1, 43, 3);
+      if ('resolves' in outcome) expect([...(await read)]).toEqual(outcome.resolves);
+      else await expect(read).rejects.toMatchObject({ code: outcome.rejects });
+      expect(calls).toEqual(['chapter']);
+    },
+  );
 
   it('writes a chapter stored as numbers back as texts', async () => {
     stored('bible_1_1_1', '{"1":7,"2":null}', 3 * DAY_MS);

@@ -52,7 +52,9 @@ export class BibleRepositoryImpl implements BibleRepository {
   }
 
   getBooks(): Promise<BibleBook[]> {
-    return this.#readList(this.#keys.books, booksOf, async () => byBookNumber(await this.#api.fetchBibleBooks()));
+    return this.#readList(this.#keys.books, booksOf, async () =>
+      byBookNumber(await this.#api.fetchBibleBooks()),
+    );
   }
 
   async getChapter(versionId: number, bookId: number, chapter: number): Promise<BibleChapter> {

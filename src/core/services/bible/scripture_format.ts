@@ -14,7 +14,7 @@ const DEFAULT_VERSION = 'ARA';
 function compactRuns(numbers: readonly number[]): string {
   const sorted = [...new Set(numbers)].sort((a, b) => a - b);
   const runs: string[] = [];
-  for (let start = 0; start < sorted.length; ) {
+  for (let start = 0; start < sorted.length;) {
     let end = start;
     while (end + 1 < sorted.length && sorted[end + 1] === sorted[end]! + 1) end++;
     runs.push(end === start ? String(sorted[start]) : `${sorted[start]}-${sorted[end]}`);
@@ -45,9 +45,9 @@ export const ScriptureFormat = {
   pickDefaultVersionId(versions: readonly BibleVersionDef[]): number | undefined {
     const preferred = versions.find(
       (version) =>
-        version.abbreviation.toUpperCase() === DEFAULT_VERSION || version.name.toUpperCase() === DEFAULT_VERSION,
+        version.abbreviation.toUpperCase() === DEFAULT_VERSION ||
+        version.name.toUpperCase() === DEFAULT_VERSION,
     );
     return (preferred ?? versions[0])?.id;
   },
 } as const;
-

@@ -94,11 +94,22 @@ describe('CatalogCache', () => {
 
   it('keeps an object entry in the order it was written, integer-like keys included', async () => {
     const cache = cacheAt(0);
-    await cache.writeObject('bible_1_1_1', new Map([['2', 'b'], ['1', 'a'], ['x', [1]]]));
+    await cache.writeObject(
+      'bible_1_1_1',
+      new Map([
+        ['2', 'b'],
+        ['1', 'a'],
+        ['x', [1]],
+      ]),
+    );
     expect(readFileSync(path.join(directory, 'catalog_bible_1_1_1.json'), 'utf8')).toBe(
       '{"2":"b","1":"a","x":[1]}',
     );
-    expect([...(await cache.readObject('bible_1_1_1'))!]).toEqual([['2', 'b'], ['1', 'a'], ['x', [1]]]);
+    expect([...(await cache.readObject('bible_1_1_1'))!]).toEqual([
+      ['2', 'b'],
+      ['1', 'a'],
+      ['x', [1]],
+    ]);
     expect([...(await cacheAt(3 * DAY_MS).readStaleObject('bible_1_1_1'))!.keys()]).toEqual(['2', '1', 'x']);
     expect(await cacheAt(3 * DAY_MS).readObject('bible_1_1_1')).toBeNull();
   });
@@ -112,17 +123,21 @@ describe('CatalogCache', () => {
   it.each([
     ['one by one', false],
     ['in batches', true],
-  ])('reads many entries of any age %s, null for the missing, broken and oversized', async (_label, batched) => {
-    const dirs = hostDirectories(dataDir);
-    const batch = batched ? createFileBatch([dirs.documentsDir]) : undefined;
-    const keys = Array.from({ length: 300 }, (_, i) => `k${i}`);
-    mkdirSync(directory, { recursive: true });
-    for (const key of keys) writeFileSync(path.join(directory, `catalog_${key}.json`), JSON.stringify({ key }));
-    writeFileSync(path.join(directory, 'catalog_broken.json'), '{"cut');
-    const reader = new CatalogCache({ files, directory, batch }, () => Date.now() + 3 * DAY_MS);
-    const values = await reader.readStaleMany([...keys, 'missing', 'broken', '../outside'], 64);
-    expect(values.slice(0, 300)).toEqual(keys.map((key) => ({ key })));
-    expect(values.slice(300)).toEqual([null, null, null]);
-    if (batched) expect(await reader.readStaleMany(['k1'], 4)).toEqual([null]);
-  });
+  ])(
+    'reads many entries of any age %s, null for the missing, broken and oversized',
+    async (_label, batched) => {
+      const dirs = hostDirectories(dataDir);
+      const batch = batched ? createFileBatch([dirs.documentsDir]) : undefined;
+      const keys = Array.from({ length: 300 }, (_, i) => `k${i}`);
+      mkdirSync(directory, { recursive: true });
+      for (const key of keys)
+        writeFileSync(path.join(directory, `catalog_${key}.json`), JSON.stringify({ key }));
+      writeFileSync(path.join(directory, 'catalog_broken.json'), '{"cut');
+      const reader = new CatalogCache({ files, directory, batch }, () => Date.now() + 3 * DAY_MS);
+      const values = await reader.readStaleMany([...keys, 'missing', 'broken', '../outside'], 64);
+      expect(values.slice(0, 300)).toEqual(keys.map((key) => ({ key })));
+      expect(values.slice(300)).toEqual([null, null, null]);
+      if (batched) expect(await reader.readStaleMany(['k1'], 4)).toEqual([null]);
+    },
+  );
 });

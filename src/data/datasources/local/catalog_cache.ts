@@ -1,8 +1,4 @@
-import {
-  jsonText,
-  parseJsonObjectInOrder,
-  type JsonValue,
-} from '../../../core/utils/catalog_json.ts';
+import { jsonText, parseJsonObjectInOrder, type JsonValue } from '../../../core/utils/catalog_json.ts';
 import { MAX_BATCH_FILES, type FileBatchPort } from '../../../platform/file_batch.ts';
 import type { AppFiles } from '../../../platform/files.ts';
 
