@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostDirectories } from '../../../../host/host_directories.ts';
 import { createFileBatch } from '../../../../host/platform/file_batch.ts';
 import { NodeAppFiles } from '../../../../host/platform/files.ts';
+import type { JsonValue } from '../../../core/utils/catalog_json.ts';
 import { CatalogCache } from './catalog_cache.ts';
 
 const DAY_MS = 86_400_000;
@@ -96,7 +97,7 @@ describe('CatalogCache', () => {
     const cache = cacheAt(0);
     await cache.writeObject(
       'bible_1_1_1',
-      new Map([
+      new Map<string, JsonValue>([
         ['2', 'b'],
         ['1', 'a'],
         ['x', [1]],
