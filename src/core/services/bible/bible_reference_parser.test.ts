@@ -15,7 +15,7 @@ describe('BibleReferenceParser.parse', () => {
     ['gn 1:2,2,1', { book: 'gn', chapter: 1, verses: [1, 2] }],
     ['gn 1:1 - 3, ,5', { book: 'gn', chapter: 1, verses: [1, 2, 3, 5] }],
     ['gn 1:1-176', { book: 'gn', chapter: 1, verses: Array.from({ length: 176 }, (_, i) => i + 1) }],
-    ['Êxodo 9223372036854775807', { book: 'exodo', chapter: 9223372036854775807, verses: [] }],
+    ['Êxodo 9223372036854775807', { book: 'exodo', chapter: Number(2n ** 63n - 1n), verses: [] }],
   ])('reads "%s"', (text, expected) => {
     expect(BibleReferenceParser.parse(text)).toEqual(expected);
   });
