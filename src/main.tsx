@@ -25,6 +25,7 @@ import {
 } from './platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
+import { BibleServicesProvider } from './presentation/bible/bible_services.tsx';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
 import { ViewServicesProvider } from './presentation/shared/view_services.tsx';
 
@@ -75,7 +76,9 @@ async function main(): Promise<void> {
           <ViewServicesProvider services={viewServicesOf(services)}>
             <SettingsProvider settings={settings}>
               <I18nextProvider i18n={localisation}>
-                <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                <BibleServicesProvider services={services.bible}>
+                  <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                </BibleServicesProvider>
               </I18nextProvider>
             </SettingsProvider>
           </ViewServicesProvider>

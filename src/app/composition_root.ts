@@ -25,6 +25,7 @@ import { PlaylistStorage } from '../data/datasources/local/playlist_storage.ts';
 import { DownloadUrlBuilder } from '../core/services/catalogue/download_url_builder.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ViewServices } from '../presentation/shared/view_services.tsx';
+import { createBibleServices, type BibleServices } from './composition/bible.ts';
 import { createCatalogueServices, type CatalogueServices } from './composition/catalogue_services.ts';
 import {
   createConnectivityServices,
@@ -59,6 +60,7 @@ export interface AppServices extends Disposable {
   readonly termsAcceptance: TermsAcceptance;
   /** The user's playlists on the device. */
   readonly playlists: PlaylistStorage;
+  readonly bible: BibleServices;
 }
 
 /**
@@ -75,14 +77,16 @@ export async function createAppServices(platform: Platform): Promise<AppServices
   const stage = lifetime.add(
     createStageServices(platform, { mediaStateMirror: playback.mediaStateMirror, localIp: localAddress }),
   );
+  const router = lifetime.add(new AppRouter(appRoutes, platform.addressBar));
+  const connectivity = lifetime.add(createConnectivityServices(platform.network));
   const services: AppServices = {
     platform,
     lifetime,
-    router: lifetime.add(new AppRouter(appRoutes, platform.addressBar)),
+    router,
     catalogue,
     offline: createOfflineServices(platform),
     playback,
-    connectivity: lifetime.add(createConnectivityServices(platform.network)),
+    connectivity,
     stage,
     localAddress,
     operatorState: OperatorStateBoot,
@@ -90,6 +94,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     appVersion: new AppVersionSource(() => platform.packageInfo),
     termsAcceptance: new TermsAcceptance(async () => platform.preferences),
     playlists: new PlaylistStorage(() => platform.preferences),
+    bible: createBibleServices(platform, catalogue, connectivity.connectivity),
     dispose: () => lifetime.dispose(),
   };
   try {
