@@ -1,10 +1,7 @@
-import fs from 'node:fs/promises';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { MAX_BATCH_FILE_BYTES, MAX_BATCH_FILES, type FileBatchPort } from '../../src/platform/file_batch.ts';
 import { confinePath } from '../confined_path.ts';
 import { InvalidArgumentError } from './files.ts';
-
-/** Files read at the same time within one call. */
-const PARALLEL_READS = 16;
 
 function isCap(value: unknown): value is number {
   return (
@@ -13,27 +10,22 @@ function isCap(value: unknown): value is number {
 }
 
 /** The file's text, or null when it is missing, a directory, unreadable or above the cap. */
-async function readCapped(file: string, maxBytes: number): Promise<string | null> {
+function readCapped(file: string, maxBytes: number): string | null {
+  let descriptor: number | null = null;
   try {
-    const handle = await fs.open(file, 'r');
-    try {
-      const { size } = await handle.stat();
-      if (size > maxBytes) return null;
-      // One byte more than the cap tells a file that grew since its size was read.
-      const bytes = Buffer.alloc(maxBytes + 1);
-      let filled = 0;
-      for (;;) {
-        const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
-        if (bytesRead === 0) break;
-        filled += bytesRead;
-        if (filled > maxBytes) return null;
-      }
-      return bytes.toString('utf8', 0, filled);
-    } finally {
-      await handle.close();
-    }
+    descriptor = openSync(file, 'r');
+    const { size } = fstatSync(descriptor);
+    if (size > maxBytes) return null;
+    // One byte more than the size read tells a file that grew since: it is not read.
+    const bytes = Buffer.allocUnsafe(size + 1);
+    let filled = 0;
+    for (let read = -1; read !== 0 && filled <= size; filled += read)
+      read = readSync(descriptor, bytes, filled, bytes.length - filled, filled);
+    return filled > size ? null : bytes.toString('utf8', 0, filled);
   } catch {
     return null;
+  } finally {
+    if (descriptor !== null) closeSync(descriptor);
   }
 }
 
@@ -46,14 +38,10 @@ export function createFileBatch(roots: readonly string[]): FileBatchPort {
       if (!isCap(maxBytesPerFile))
         throw new InvalidArgumentError(`the cap must be a whole number from 1 to ${MAX_BATCH_FILE_BYTES}`);
       const files = paths.map((entry) => confinePath(entry, roots));
-      const texts: Array<string | null> = new Array<string | null>(files.length).fill(null);
-      let next = 0;
-      const worker = async () => {
-        for (let index = next++; index < files.length; index = next++)
-          texts[index] = await readCapped(files[index]!, maxBytesPerFile);
-      };
-      await Promise.all(Array.from({ length: Math.min(PARALLEL_READS, files.length) }, worker));
-      return texts;
+      // Read synchronously: through the promise API each small file costs several thread-pool
+      // round trips, five times the whole batch's time, while a batch of stored records of a few
+      // kilobytes each holds the host for a few milliseconds.
+      return files.map((file) => readCapped(file, maxBytesPerFile));
     },
   };
 }

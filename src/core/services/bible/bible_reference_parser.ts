@@ -1,4 +1,5 @@
 import type { BibleBook } from '../../../domain/entities/bible_book.ts';
+import { foldAccents } from './fold_accents.ts';
 import { ScriptureFormat } from './scripture_format.ts';
 
 /** A typed reference: the book token, the chapter and the verses (ascending, without repeats). */
@@ -18,20 +19,6 @@ const INT64_MAX = 2n ** 63n - 1n;
 const REFERENCE = /^([a-z]+)\s+(\d+)(?::\s*([\d,\-\s]+))?$/;
 const RANGE = /^(\d+)\s*-\s*(\d+)$/;
 const DIGITS = /^\d+$/;
-
-const FOLDED: ReadonlyArray<[RegExp, string]> = [
-  [/[áàâãä]/g, 'a'],
-  [/[éèêë]/g, 'e'],
-  [/[íìîï]/g, 'i'],
-  [/[óòôõö]/g, 'o'],
-  [/[úùûü]/g, 'u'],
-  [/ç/g, 'c'],
-];
-
-/** Lower case with the accented vowels and "ç" folded; nothing else changes. */
-function foldAccents(text: string): string {
-  return FOLDED.reduce((folded, [letters, plain]) => folded.replace(letters, plain), text.toLowerCase());
-}
 
 /** The typed text folded, with each run of white space made one blank, trimmed. */
 function normalize(text: string): string {

@@ -1,6 +1,7 @@
 import { isJsonObject, parseDecimalInteger, textFormOf } from '../../utils/catalog_json.ts';
 import type { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
 import type { BibleBook } from '../../../domain/entities/bible_book.ts';
+import { foldAccents } from './fold_accents.ts';
 
 /** The most hits one search answers. */
 export const MAX_SEARCH_HITS = 30;
@@ -14,21 +15,9 @@ const WHITE_SPACE = /\s/;
 const WORD_START_SCORE = 3;
 const INSIDE_WORD_SCORE = 2;
 
-const FOLDED: ReadonlyArray<[RegExp, string]> = [
-  [/[áàâãä]/g, 'a'],
-  [/[éèêë]/g, 'e'],
-  [/[íìîï]/g, 'i'],
-  [/[óòôõö]/g, 'o'],
-  [/[úùûü]/g, 'u'],
-  [/ç/g, 'c'],
-];
-
 /** The search's own folding: lower case, the accented vowels and "ç" plain, trimmed; inner blanks kept. */
 export function normalizeForSearch(text: string): string {
-  return FOLDED.reduce(
-    (folded, [letters, plain]) => folded.replace(letters, plain),
-    text.toLowerCase(),
-  ).trim();
+  return foldAccents(text).trim();
 }
 
 /** One verse that a search found. */
