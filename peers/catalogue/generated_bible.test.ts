@@ -39,7 +39,9 @@ describe('the whole generated Bible version', () => {
     expect(books[42]).toMatchObject({ id_bible_book: 43, color: '#1E88E5' });
     expect(await get('bible_1_43_3')).toHaveProperty('16');
     const revelation = (await get('bible_90_66_22')) as JsonObject;
-    expect(Object.values(revelation).every((text) => typeof text === 'string' && text.length > 20)).toBe(true);
+    expect(Object.values(revelation).every((text) => typeof text === 'string' && text.length > 20)).toBe(
+      true,
+    );
     expect(((await get('es_bible_book')) as unknown[]).length).toBe(3);
   });
 });

@@ -8,7 +8,7 @@ import { TembrilaApiErrorCode, TembrilaApiException } from '../../core/errors/te
 import { BibleBook } from '../../domain/entities/bible_book.ts';
 import { BibleVersion } from '../../domain/entities/bible_version.ts';
 import { CatalogCache } from '../datasources/local/catalog_cache.ts';
-import type { TembrilaApiClient } from '../datasources/remote/tembrila_api_client.ts';
+import type { TembrilaApiClient } from '../datasources/catalogue/tembrila_api_client.ts';
 import { BibleRepositoryImpl } from './bible_repository_impl.ts';
 
 const DAY_MS = 86_400_000;

@@ -3,7 +3,7 @@ import { BibleBook, chapterRecordKey } from '../../domain/entities/bible_book.ts
 import { BibleVersion } from '../../domain/entities/bible_version.ts';
 import type { BibleChapter, BibleRepository } from '../../domain/repositories/bible_repository.ts';
 import type { CatalogCache } from '../datasources/local/catalog_cache.ts';
-import type { TembrilaApiClient } from '../datasources/remote/tembrila_api_client.ts';
+import type { TembrilaApiClient } from '../datasources/catalogue/tembrila_api_client.ts';
 
 /**
  * The cache keys of the two lists. The Spanish catalogue keeps its own, so that a reader who

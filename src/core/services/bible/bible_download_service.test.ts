@@ -12,7 +12,7 @@ import {
 } from '../../../../peers/catalogue/catalogue_stand_in.ts';
 import { ApiConfig } from '../../constants/api_config.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
-import { TembrilaApiImpl } from '../../../data/datasources/remote/tembrila_api_impl.ts';
+import { TembrilaApiImpl } from '../../../data/datasources/catalogue/tembrila_api_impl.ts';
 import { BibleRepositoryImpl } from '../../../data/repositories/bible_repository_impl.ts';
 import { BibleBook } from '../../../domain/entities/bible_book.ts';
 import type { HttpClient } from '../../../platform/http_client.ts';
