@@ -1,5 +1,4 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -20,7 +19,6 @@ import { BibleDownloadService } from './bible_download_service.ts';
 
 let standIn: CatalogueStandIn;
 let http: HttpClient;
-let downUrl: string;
 let dataDir: string;
 let documents: string;
 
@@ -28,10 +26,6 @@ beforeAll(async () => {
   standIn = await startCatalogueStandIn({ hosts: 1 });
   ApiConfig.configure({ catalogueOrigin: standIn.origins[0]!, catalogueFallbacks: '', catalogueToken: '' });
   http = createNodeHttpClient(hostDirectories(mkdtempSync(path.join(tmpdir(), 'tembrila-download-http-'))));
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  downUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/json_db`;
-  await new Promise((resolve) => server.close(resolve));
 });
 afterAll(() => standIn.close());
 beforeEach(() => {
@@ -53,9 +47,16 @@ const book = (id: number, chapters: number) =>
     language: 'pt',
   });
 
+/** A native HTTP client through which no request gets an answer: the device has no connection. */
+const refused = () =>
+  Promise.reject(Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' }));
+const offline = {
+  createClient: async () => ({ request: refused }),
+} as unknown as HttpClient;
+
 function service(online: boolean): BibleDownloadService {
-  const api = new TembrilaApiImpl([online ? `${standIn.origins[0]}/json_db` : downUrl], {
-    http,
+  const api = new TembrilaApiImpl([`${standIn.origins[0]}/json_db`], {
+    http: online ? http : offline,
     delay: async () => {},
   });
   const cache = new CatalogCache({ files: new NodeAppFiles(hostDirectories(dataDir)), directory: documents });
