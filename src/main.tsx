@@ -29,6 +29,7 @@ import {
 } from './platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
+import { BibleServicesProvider } from './presentation/bible/bible_services.tsx';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
 import { ViewServicesProvider } from './presentation/shared/view_services.tsx';
 
@@ -81,7 +82,9 @@ async function main(): Promise<void> {
               <I18nextProvider i18n={localisation}>
                 <TimerServicesProvider services={timerServices(services)}>
                   <LiturgyServicesProvider services={liturgyServices(services)}>
-                    <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                    <BibleServicesProvider services={services.bible}>
+                      <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                    </BibleServicesProvider>
                   </LiturgyServicesProvider>
                 </TimerServicesProvider>
               </I18nextProvider>

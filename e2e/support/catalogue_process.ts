@@ -41,10 +41,14 @@ function waitForOrigins(child: ChildProcess): Promise<string[]> {
  * Runs the catalogue stand-in as its own program through `spawn` (the one the host is started
  * with, so that both run in the same network namespace), on free loopback ports.
  */
-export async function spawnCatalogueStandIn(spawn: SpawnProcess): Promise<CatalogueStandIn> {
+export async function spawnCatalogueStandIn(
+  spawn: SpawnProcess,
+  /** More of main.ts's options, such as "--whole-bible". */
+  extraArgs: readonly string[] = [],
+): Promise<CatalogueStandIn> {
   const child = spawn(
     path.join(projectRoot, 'node_modules', '.bin', 'tsx'),
-    ['peers/catalogue/main.ts', '--port', '0', '--hosts', '2'],
+    ['peers/catalogue/main.ts', '--port', '0', '--hosts', '2', ...extraArgs],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   const [origin = '', ...fallbacks] = await waitForOrigins(child);

@@ -3,6 +3,7 @@ import { registerAssets } from './assets.ts';
 import { registerBuildSettings } from './build_settings.ts';
 import { registerChannels } from './channels.ts';
 import { registerDigest } from './digest.ts';
+import { registerFileBatch } from './file_batch.ts';
 import { registerFiles } from './files.ts';
 import { registerHttpClient } from './http_client.ts';
 import { registerHttpServer } from './http_server.ts';
@@ -31,4 +32,5 @@ export const hostServices: readonly ServiceRegistrar[] = [
   registerLauncher,
   registerChannels,
   registerBuildSettings,
+  registerFileBatch,
 ];

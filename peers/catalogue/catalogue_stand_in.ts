@@ -4,6 +4,7 @@ import { CatalogueRecords, type CatalogueData } from './catalogue_data.ts';
 import { answerControl, closeServer, CONTROL_PATH, listenOnLoopback } from '../stand_in_http.ts';
 import { runControlCommand } from './control_endpoint.ts';
 import { loadFixtureCatalogue } from './fixture_catalogue.ts';
+import { withWholeBible } from './generated_bible.ts';
 import { generateCatalogue, type GeneratedCatalogueOptions } from './generated_catalogue.ts';
 import { StandInControl, type Injection, type RequestRecord } from './stand_in_control.ts';
 import { requestedRange } from '../../host/platform/local_file_route.ts';
@@ -23,6 +24,11 @@ export interface CatalogueStandInOptions {
   generated?: GeneratedCatalogueOptions;
   /** Routes of another service on the primary host (the community's): asked first, it answers whether it took the request. */
   mount?: (req: http.IncomingMessage, res: http.ServerResponse) => boolean;
+  /**
+   * Adds a whole Bible version of generated text (id 90, 66 books, 1,189 chapters) to the small
+   * real ones; the Portuguese book list then holds all 66 books.
+   */
+  wholeBible?: boolean;
 }
 
 export interface CatalogueStandIn {
@@ -246,7 +252,8 @@ function handle(req: http.IncomingMessage, res: http.ServerResponse, host: HostC
 
 function catalogueData(options: CatalogueStandInOptions): CatalogueData {
   const fixtures = loadFixtureCatalogue();
-  return options.generated ? generateCatalogue(options.generated, fixtures.bible) : fixtures;
+  const bible = options.wholeBible ? withWholeBible(fixtures.bible) : fixtures.bible;
+  return options.generated ? generateCatalogue(options.generated, bible) : { ...fixtures, bible };
 }
 
 /** Starts the catalogue service's stand-in: `hosts` servers on loopback serving the same catalogue. */

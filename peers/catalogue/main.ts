@@ -3,11 +3,12 @@ import { STAND_IN_CATALOGUE_PORTS } from '../../host/platform/build_settings.ts'
 import { createCommunityRoutes } from '../community/community_routes.ts';
 import { READY_PREFIX, startCatalogueStandIn, type CatalogueStandInOptions } from './catalogue_stand_in.ts';
 
-const usage = `Usage: tsx peers/catalogue/main.ts [--port N] [--hosts N] [--token T] [--albums N --hymns-per-album N]
+const usage = `Usage: tsx peers/catalogue/main.ts [--port N] [--hosts N] [--token T] [--albums N --hymns-per-album N] [--whole-bible]
   --port             the primary host's port; host i takes port + i (default ${STAND_IN_CATALOGUE_PORTS[0]}; 0 picks free ports)
   --hosts            how many hosts: the primary and its fallbacks (default 3)
   --token            the "Api-Token" that catalogue requests must carry (not checked when absent)
-  --albums, --hymns-per-album   serve a generated catalogue of that size instead of the fixtures`;
+  --albums, --hymns-per-album   serve a generated catalogue of that size instead of the fixtures
+  --whole-bible      also serve a whole Bible version of generated text (id 90, 66 books)`;
 
 function whole(name: string, text: string | undefined): number | undefined {
   if (text === undefined) return undefined;
@@ -24,6 +25,7 @@ function optionsFromArgs(args: string[]): CatalogueStandInOptions {
       token: { type: 'string' },
       albums: { type: 'string' },
       'hymns-per-album': { type: 'string' },
+      'whole-bible': { type: 'boolean' },
       help: { type: 'boolean' },
     },
   });
@@ -40,6 +42,7 @@ function optionsFromArgs(args: string[]): CatalogueStandInOptions {
     hosts: whole('hosts', values.hosts) ?? 3,
     token: values.token,
     generated: albums !== undefined && hymnsPerAlbum !== undefined ? { albums, hymnsPerAlbum } : undefined,
+    wholeBible: values['whole-bible'] ?? false,
   };
 }
 

@@ -25,6 +25,7 @@ import { PlaylistStorage } from '../data/datasources/local/playlist_storage.ts';
 import { DownloadUrlBuilder } from '../core/services/catalogue/download_url_builder.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { ViewServices } from '../presentation/shared/view_services.tsx';
+import { createBibleServices, type BibleServices } from './composition/bible.ts';
 import { createCatalogueServices, type CatalogueServices } from './composition/catalogue_services.ts';
 import { createCommunityServices } from './composition/community.ts';
 import type { CommunityServices } from '../presentation/community/community_services.tsx';
@@ -65,6 +66,7 @@ export interface AppServices extends Disposable {
   /** The community clients, sign-in state and device-only collections, made new for each screen. */
   readonly community: CommunityServices;
   readonly liturgy: LiturgyAppServices;
+  readonly bible: BibleServices;
 }
 
 /**
@@ -81,14 +83,16 @@ export async function createAppServices(platform: Platform): Promise<AppServices
   const stage = lifetime.add(
     createStageServices(platform, { mediaStateMirror: playback.mediaStateMirror, localIp: localAddress }),
   );
+  const router = lifetime.add(new AppRouter(appRoutes, platform.addressBar));
+  const connectivity = lifetime.add(createConnectivityServices(platform.network));
   const services: AppServices = {
     platform,
     lifetime,
-    router: lifetime.add(new AppRouter(appRoutes, platform.addressBar)),
+    router,
     catalogue,
     offline: createOfflineServices(platform),
     playback,
-    connectivity: lifetime.add(createConnectivityServices(platform.network)),
+    connectivity,
     stage,
     localAddress,
     operatorState: OperatorStateBoot,
@@ -103,6 +107,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
       flushOperatorState: () => OperatorStateBoot.client(platform.preferences).flush(),
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
+    bible: createBibleServices(platform, catalogue, connectivity.connectivity),
     dispose: () => lifetime.dispose(),
   };
   try {

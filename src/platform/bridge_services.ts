@@ -3,6 +3,7 @@ import type { RpcPeer } from './bridge/rpc_peer.ts';
 import type { Surface } from './bridge/surface.ts';
 import type { BuildSettingsPort } from './build_settings.ts';
 import type { DigestPort } from './digest.ts';
+import type { FileBatchPort } from './file_batch.ts';
 import type { AppFiles } from './files.ts';
 import type { HttpClient } from './http_client.ts';
 import type { HttpServerPort } from './http_server.ts';
@@ -31,6 +32,7 @@ export interface BridgeServices {
   channels: NativeChannelsPort;
   imageCache: ImageCachePort;
   buildSettings: BuildSettingsPort;
+  fileBatch: FileBatchPort;
 }
 
 /**
@@ -76,6 +78,7 @@ export const bridgeSurface = {
   channels: { invoke: 'call', setHandler: 'call' },
   imageCache: { resolve: 'call', evict: 'call', clear: 'call' },
   buildSettings: { read: 'call' },
+  fileBatch: { readTexts: 'call' },
 } satisfies Surface<BridgeServices>;
 
 /** The largest frame the host takes from the app; the app sends bigger files in chunks. */

@@ -15,6 +15,7 @@ import { BrowserNotifications } from './notifications.ts';
 import { BrowserQrScanner, SvgQrRenderer } from './qr.ts';
 import {
   bridgedAssetBundle,
+  bridgedFileBatch,
   bridgedFiles,
   bridgedPreferencesBackend,
   bridgedSecureStore,
@@ -23,9 +24,10 @@ import { BrowserWakeLock } from './wake_lock.ts';
 
 /** The host's ports over the bridge; the preferences are loaded here, once for the process. */
 async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
-  const [files, assets, preferencesBackend, secureStore, http, network, utility, settings] =
+  const [files, fileBatch, assets, preferencesBackend, secureStore, http, network, utility, settings] =
     await Promise.all([
       bridgedFiles(peer),
+      bridgedFileBatch(peer),
       bridgedAssetBundle(peer),
       bridgedPreferencesBackend(peer),
       bridgedSecureStore(peer),
@@ -36,6 +38,7 @@ async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
     ]);
   return {
     files,
+    fileBatch,
     assets,
     preferences: await PreferencesStore.load(preferencesBackend),
     secureStore,

@@ -1,5 +1,6 @@
 import type { AssetBundle } from '../asset_bundle.ts';
 import type { BridgePeer } from '../bridge_services.ts';
+import type { FileBatchPort } from '../file_batch.ts';
 import type { AppFiles } from '../files.ts';
 import type { PreferencesBackend } from '../preferences.ts';
 import type { SecureStore } from '../secure_store.ts';
@@ -7,6 +8,11 @@ import type { SecureStore } from '../secure_store.ts';
 /** The app's documents and temporary directories, kept by the native host. */
 export function bridgedFiles(peer: BridgePeer): Promise<AppFiles> {
   return peer.root('files');
+}
+
+/** Batches of the app's files read by the native host in one call. */
+export function bridgedFileBatch(peer: BridgePeer): Promise<FileBatchPort> {
+  return peer.root('fileBatch');
 }
 
 /** The assets shipped with the app, read by the native host. */

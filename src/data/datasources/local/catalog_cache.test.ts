@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hostDirectories } from '../../../../host/host_directories.ts';
+import { createFileBatch } from '../../../../host/platform/file_batch.ts';
 import { NodeAppFiles } from '../../../../host/platform/files.ts';
+import type { JsonValue } from '../../../core/utils/catalog_json.ts';
 import { CatalogCache } from './catalog_cache.ts';
 
 const DAY_MS = 86_400_000;
@@ -90,4 +92,53 @@ describe('CatalogCache', () => {
     await cache.write('categories', []);
     expect(readFileSync(path.join(dataDir, 'documents', 'catalog_categories.json'), 'utf8')).toBe('[]');
   });
+
+  it('keeps an object entry in the order it was written, integer-like keys included', async () => {
+    const cache = cacheAt(0);
+    await cache.writeObject(
+      'bible_1_1_1',
+      new Map<string, JsonValue>([
+        ['2', 'b'],
+        ['1', 'a'],
+        ['x', [1]],
+      ]),
+    );
+    expect(readFileSync(path.join(directory, 'catalog_bible_1_1_1.json'), 'utf8')).toBe(
+      '{"2":"b","1":"a","x":[1]}',
+    );
+    expect([...(await cache.readObject('bible_1_1_1'))!]).toEqual([
+      ['2', 'b'],
+      ['1', 'a'],
+      ['x', [1]],
+    ]);
+    expect([...(await cacheAt(3 * DAY_MS).readStaleObject('bible_1_1_1'))!.keys()]).toEqual(['2', '1', 'x']);
+    expect(await cacheAt(3 * DAY_MS).readObject('bible_1_1_1')).toBeNull();
+  });
+
+  it('reads an entry that is not an object as no object', async () => {
+    const cache = cacheAt(0);
+    await cache.write('list', [1]);
+    expect([await cache.readObject('list'), await cache.readStaleObject('list')]).toEqual([null, null]);
+  });
+
+  it.each([
+    ['one by one', false],
+    ['in batches', true],
+  ])(
+    'reads many entries of any age %s, null for the missing, broken and oversized',
+    async (_label, batched) => {
+      const dirs = hostDirectories(dataDir);
+      const batch = batched ? createFileBatch([dirs.documentsDir]) : undefined;
+      const keys = Array.from({ length: 300 }, (_, i) => `k${i}`);
+      mkdirSync(directory, { recursive: true });
+      for (const key of keys)
+        writeFileSync(path.join(directory, `catalog_${key}.json`), JSON.stringify({ key }));
+      writeFileSync(path.join(directory, 'catalog_broken.json'), '{"cut');
+      const reader = new CatalogCache({ files, directory, batch }, () => Date.now() + 3 * DAY_MS);
+      const values = await reader.readStaleMany([...keys, 'missing', 'broken', '../outside'], 64);
+      expect(values.slice(0, 300)).toEqual(keys.map((key) => ({ key })));
+      expect(values.slice(300)).toEqual([null, null, null]);
+      if (batched) expect(await reader.readStaleMany(['k1'], 4)).toEqual([null]);
+    },
+  );
 });
