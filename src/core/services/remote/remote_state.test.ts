@@ -35,16 +35,12 @@ describe('reading a state frame', () => {
   });
 
   it.each([
-    [
-      { volume: 250, title: 'Hino 12', canNext: true, canPrevious: 1 },
-      { volume: 250, title: 'Hino 12', canNext: true, canPrevious: false },
-    ],
-    [{ volume: '40', title: 12 }, { volume: 0 }],
-    [{ volume: 37.9 }, { volume: 37 }],
+    [{ volume: 250, title: 'Hino 12', canNext: true, canPrevious: 1 }, ['Hino 12', 250, false, true]],
+    [{ volume: '40', title: 12 }, [undefined, 0, false, false]],
+    [{ volume: 37.9, canPrevious: true }, [undefined, 37, true, false]],
   ])('reads the player fields of %j', (fields, expected) => {
-    expect(read({ player: { ...PLAYER, ...fields } })).toMatchObject(expected);
-    if (!('title' in expected))
-      expect(read({ player: { ...PLAYER, ...fields } })).not.toHaveProperty('title');
+    const state = read({ player: { ...PLAYER, ...fields } });
+    expect([state?.title, state?.volume, state?.canPrevious, state?.canNext]).toEqual(expected);
   });
 
   it('keeps the service-order items that have a number index and a text type, in order', () => {
