@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { RemoteProtocol } from './remote_protocol.ts';
+import type { RemotePlayerState } from './remote_state.ts';
 
 const PLAYER = { playing: true, positionMs: 0, durationMs: 0 };
 
-function read(fields: Record<string, unknown>) {
-  return RemoteProtocol.parse(JSON.stringify({ v: 1, type: 'state', player: PLAYER, ...fields }));
+function read(fields: Record<string, unknown>): RemotePlayerState | null {
+  const frame = JSON.stringify({ v: 1, type: 'state', player: PLAYER, ...fields });
+  return RemoteProtocol.parse(frame) as RemotePlayerState | null;
 }
 
 describe('reading a state frame', () => {
