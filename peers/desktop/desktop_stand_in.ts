@@ -25,6 +25,8 @@ export interface DesktopStandIn {
   state: DesktopState;
   /** The command frames received, oldest first. */
   commands(): ReceivedCommand[];
+  /** The hello frames it was sent, oldest first. */
+  hellos(): Record<string, unknown>[];
   /** The number of pings it was sent (answered or not). */
   pings(): number;
   /** The sockets connected now. */
@@ -65,6 +67,7 @@ class StandIn implements DesktopStandIn {
   readonly state = new DesktopState();
   readonly #commands: ReceivedCommand[] = [];
   readonly #sockets = new Set<WebSocket>();
+  readonly #hellos: Record<string, unknown>[] = [];
   #pings = 0;
   #silent = false;
   #refusing = false;
@@ -77,6 +80,7 @@ class StandIn implements DesktopStandIn {
   ) {}
 
   commands = () => [...this.#commands];
+  hellos = () => [...this.#hellos];
   pings = () => this.#pings;
   connections = () => this.#sockets.size;
   goSilent = () => void (this.#silent = true);
@@ -107,6 +111,8 @@ class StandIn implements DesktopStandIn {
       this.#send(socket, { v: 1, type: 'pong' });
     } else if (frame['type'] === 'command') {
       this.#command(socket, frame);
+    } else if (frame['type'] === 'hello') {
+      this.#hellos.push(frame);
     }
   }
 
