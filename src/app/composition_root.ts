@@ -32,6 +32,7 @@ import {
 } from './composition/connectivity_services.ts';
 import { createOfflineServices, type OfflineServices } from './composition/offline_services.ts';
 import { createPlaybackServices, type PlaybackServices } from './composition/playback_services.ts';
+import { createRemoteServices, type RemoteServices } from './composition/remote.ts';
 import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
@@ -59,6 +60,8 @@ export interface AppServices extends Disposable {
   readonly termsAcceptance: TermsAcceptance;
   /** The user's playlists on the device. */
   readonly playlists: PlaylistStorage;
+  /** The remote control of the desktop edition. */
+  readonly remote: RemoteServices;
 }
 
 /**
@@ -90,6 +93,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     appVersion: new AppVersionSource(() => platform.packageInfo),
     termsAcceptance: new TermsAcceptance(async () => platform.preferences),
     playlists: new PlaylistStorage(() => platform.preferences),
+    remote: lifetime.add(createRemoteServices(platform)),
     dispose: () => lifetime.dispose(),
   };
   try {
