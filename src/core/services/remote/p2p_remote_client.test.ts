@@ -203,6 +203,17 @@ describe('the data channel', () => {
     expect(events).toEqual(['open', 'close']);
   });
 
+  it('tells once of a channel that comes open and then tells its opening', async () => {
+    const channel = await opened();
+    channel.readyState = 'open';
+    const late = new FakeChannel([]);
+    late.readyState = 'open';
+    emit((connections[0] as FakeConnection).listeners, 'datachannel', late);
+    emit(late.listeners, 'open');
+    expect(events).toEqual(['open']);
+    expect(channel.closed).toEqual([]);
+  });
+
   it('closes the channel, then the connection, on dispose; twice is safe', async () => {
     const channel = await opened();
     client.dispose();

@@ -111,15 +111,22 @@ export class P2pRemoteClient {
   #bind(channel: DataChannelLike): void {
     this.#channel = channel;
     const { onOpen, onClose, onMessage } = this.#options;
+    // A channel may come open already and still tell its opening: the page hears it once.
+    let opened = false;
+    const open = () => {
+      if (opened) return;
+      opened = true;
+      onOpen();
+    };
     this.#listeners.push(
-      channel.on('open', () => onOpen()),
+      channel.on('open', open),
       channel.on('close', () => onClose()),
       channel.on('message', (data) => {
         const message = typeof data === 'string' ? parseObject(data) : null;
         if (message !== null) onMessage(message);
       }),
     );
-    if (channel.readyState === 'open') onOpen();
+    if (channel.readyState === 'open') open();
   }
 }
 
