@@ -1,8 +1,13 @@
+import { WebSocketServer } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nodeWebSocketFactory } from '../../../../host/platform/websocket_client.ts';
 import { letIoRun, recorded, TIMELINE_TIMERS, until } from '../../../../host/testing/remote_loopback.ts';
 import { startDesktopStandIn, type DesktopStandIn } from '../../../../peers/desktop/desktop_stand_in.ts';
-import { DesktopConnection, type DesktopConnectionStatus } from './desktop_connection.ts';
+import {
+  DesktopConnection,
+  MAX_DESKTOP_FRAME_CHARS,
+  type DesktopConnectionStatus,
+} from './desktop_connection.ts';
 import { remoteCommand } from './remote_command.ts';
 import type { RemotePlayerState } from './remote_state.ts';
 
@@ -148,5 +153,33 @@ describe('DesktopConnection', () => {
     desktop.sendDesktopClosed();
     await until(() => errors.length === 1);
     expect(errors).toEqual([{ type: 'error', code: 'desktop_closed' }]);
+  });
+});
+
+describe('what DesktopConnection reads', () => {
+  it('reads no text frame above its cap and no binary frame', async () => {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((resolve) => server.once('listening', resolve));
+    const frame = (volume: number, pad = 0) =>
+      JSON.stringify({
+        v: 1,
+        type: 'state',
+        player: { playing: true, positionMs: 0, durationMs: 0, volume },
+        pad: 'x'.repeat(pad),
+      });
+    server.on('connection', (socket) => {
+      socket.send(frame(1, MAX_DESKTOP_FRAME_CHARS));
+      socket.send(Buffer.from(frame(2)));
+      socket.send(frame(3));
+    });
+    const reader = new DesktopConnection({ webSockets: nodeWebSocketFactory });
+    const heard = recorded(reader.states);
+    const { port } = server.address() as { port: number };
+    expect(await reader.connect('127.0.0.1', port, null)).toBe(true);
+    await until(() => heard.length === 1);
+    await letIoRun();
+    expect(heard.map((state) => state.volume)).toEqual([3]);
+    await reader.dispose();
+    await new Promise((resolve) => server.close(resolve));
   });
 });

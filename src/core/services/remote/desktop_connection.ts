@@ -35,6 +35,8 @@ const SEND_WAIT_TRIES = 10;
 const SEND_WAIT_MS = 200;
 /** How long `disconnect` waits for the socket's close. */
 const CLOSE_WAIT_MS = 1_000;
+/** Text frames longer than this are not read (they still count as a sign of life). */
+export const MAX_DESKTOP_FRAME_CHARS = 1024 * 1024;
 
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -217,7 +219,7 @@ export class DesktopConnection {
 
   #receive(data: WebSocketMessage): void {
     this.#lastSeen = this.#now();
-    if (typeof data !== 'string') return;
+    if (typeof data !== 'string' || data.length > MAX_DESKTOP_FRAME_CHARS) return;
     const message = RemoteProtocol.parse(data);
     if (message?.type === 'state') this.#addIfOpen(this.#states, message);
     else if (message?.type === 'error') this.#addIfOpen(this.#errors, message);

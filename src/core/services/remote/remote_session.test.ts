@@ -133,6 +133,31 @@ describe('RemoteSession with the desktop', () => {
     expect([session.currentStatus, session.lastState]).toEqual(['disconnected', null]);
   });
 
+  it('closes the link to a desktop gone silent and redials it, staying in desktop mode', async () => {
+    vi.useFakeTimers(TIMELINE_TIMERS);
+    await session.connectDesktop('127.0.0.1', desktop.port, TOKEN);
+    await until(() => session.lastState !== null);
+    desktop.goSilent();
+    for (let second = 0; second < 47; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      await letIoRun();
+    }
+    await until(() => statuses.length === 6);
+    expect(statuses).toEqual([
+      'connecting',
+      'connected',
+      'connected',
+      'disconnected',
+      'connecting',
+      'connected',
+    ]);
+    expect([session.mode, desktop.connections()]).toEqual(['desktop', 1]);
+    desktop.speak();
+    await session.send(remoteCommand('pause', remoteCommandId('t')));
+    await until(() => desktop.commands().length === 1);
+    expect(desktop.commands()[0]).toMatchObject({ accepted: true, frame: { action: 'player.pause' } });
+  });
+
   it('answers false and stays idle when the desktop is not there, also when a web link ran before', async () => {
     expect(await session.startWebLink('QQ22RR')).not.toBeNull();
     desktop.refuse();
