@@ -166,6 +166,16 @@ describe('RemoteSession with the desktop', () => {
     expect(statuses).toEqual(['listening', 'connecting', 'disconnected']);
   });
 
+  it('leaves a connect that a disconnect overtook without a link, and publishes nothing of it after', async () => {
+    const connecting = session.connectDesktop('127.0.0.1', desktop.port, TOKEN);
+    await until(() => statuses.length === 1);
+    await session.disconnect();
+    expect(await connecting).toBe(false);
+    await letIoRun();
+    expect(statuses).toEqual(['connecting', 'disconnected']);
+    expect([session.mode, session.lastState, desktop.connections()]).toEqual(['idle', null, 0]);
+  });
+
   it('publishes disconnected again on a disconnect while idle, and nothing else changes', async () => {
     await session.disconnect();
     await until(() => statuses.length === 1);

@@ -77,11 +77,16 @@ export class RemoteSession implements Disposable {
     const generation = await this.#tearDown();
     this.#lastState = null;
     const link = this.#deps.createDesktopLink();
+    const current = () => generation === this.#generation;
     const subscriptions = [
-      link.states.listen((state) => this.#receive(state)),
-      link.status.listen((status) => (status === 'closed' ? void this.#end() : this.#publish(status))),
+      link.states.listen((state) => current() && this.#receive(state)),
+      link.status.listen((status) => {
+        if (!current()) return;
+        if (status === 'closed') void this.#end();
+        else this.#publish(status);
+      }),
       link.errors.listen((error) => {
-        if (error.code === 'desktop_closed') void this.#end();
+        if (current() && error.code === 'desktop_closed') void this.#end();
       }),
     ];
     const up = await link.connect(host, port, token);

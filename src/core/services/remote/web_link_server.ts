@@ -93,6 +93,7 @@ export class WebLinkServer {
 
   /** Answers "ws://" + the phone's address + ":" + port + "?t=" + token, or null when it cannot serve. */
   async start(token: string): Promise<string | null> {
+    await this.stop();
     this.#token = token;
     try {
       this.#server = await this.#ports.httpServer.listen(
