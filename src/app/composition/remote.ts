@@ -17,7 +17,6 @@ export type P2pHandlers = Pick<P2pRemoteClientOptions, 'onMessage' | 'onOpen' | 
 export interface RemoteServices extends Disposable {
   /** The app's one remote session (`RemoteSession.instance`). */
   readonly session: RemoteSession;
-  readonly deviceName: RemoteDeviceName;
   /** A new pairing token for a web link. */
   generateToken(): string;
   /** A new answerer of a scanned WebRTC offer; its page disposes it. */
@@ -30,15 +29,13 @@ export type RemotePorts = Pick<
 >;
 
 export function createRemoteServices(ports: RemotePorts): RemoteServices {
-  const deviceName = new RemoteDeviceName(ports.device, ports.packageInfo);
   const session = new RemoteSession({
     createDesktopLink: () => new DesktopConnection({ webSockets: ports.webSockets }),
     createWebLinkServer: () => new WebLinkServer({ httpServer: ports.httpServer, network: ports.network }),
-    deviceName,
+    deviceName: new RemoteDeviceName(ports.device, ports.packageInfo),
   });
   return {
     session,
-    deviceName,
     generateToken: () => RemotePairing.generateToken(),
     createP2pClient: (handlers) =>
       new P2pRemoteClient({
