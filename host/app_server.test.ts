@@ -123,13 +123,13 @@ describe('host bridge access', () => {
     expect((await fetch(`${test.host.origin}/`)).headers.getSetCookie()).toEqual([]);
   });
 
-  it("sends the app's page with a policy that allows its own scripts and bridge only, and no framing", async () => {
+  it("sends the app's page with a policy that allows its own scripts, its bridge and plain WebSockets, and no framing", async () => {
     for (const target of ['/', '/hymns/12', `/?secret=${test.host.secret}`]) {
       const page = await fetch(test.host.origin + target);
       const policy = page.headers.get('content-security-policy') ?? '';
       const directives = new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
       expect(directives.get('script-src')).toEqual(["'self'"]);
-      expect(directives.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${test.host.port}`]);
+      expect(directives.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${test.host.port}`, 'ws:']);
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('object-src')).toEqual(["'none'"]);
       expect(page.headers.get('x-content-type-options')).toBe('nosniff');

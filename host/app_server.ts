@@ -145,7 +145,8 @@ export const USER_CONTENT_POLICY = "default-src 'none'; style-src 'unsafe-inline
 /**
  * The app's page: its own scripts only, emotion's style elements, images and fonts of its own
  * server (and the data: addresses that the build inlines and the QR codes use), hymn audio of the
- * network, the bridge to its own origin; no page may frame it.
+ * network, the bridge to its own origin and plain WebSockets (the desktop edition's remote
+ * control listens at an address and port that pairing gives); no page may frame it.
  */
 function appPagePolicy(origin: string): string {
   const bridge = origin.replace(/^http/, 'ws');
@@ -156,7 +157,7 @@ function appPagePolicy(origin: string): string {
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "media-src 'self' blob: http: https:",
-    `connect-src 'self' ${bridge}`,
+    `connect-src 'self' ${bridge} ws:`,
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

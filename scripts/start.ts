@@ -1,7 +1,9 @@
 /**
  * `npm start`: the catalogue (with the community service on its primary host) and release API
  * stand-ins on their usual ports (free ones when those are taken) and the native host pointed at
- * them, unless the environment already names a catalogue or a release API. SIGINT and SIGTERM stop the host first, then the stand-ins; this
+ * them, unless the environment already names a catalogue or a release API; and the desktop
+ * edition's stand-in for the remote control, on its usual port (or a free one). SIGINT and SIGTERM
+ * stop the host first, then the stand-ins; this
  * process ends as the host did.
  */
 import { spawn } from 'node:child_process';
@@ -13,6 +15,8 @@ import { STAND_IN_CATALOGUE_PORTS, STAND_IN_RELEASE_PORT } from '../host/platfor
 import { startCatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
 import { createCommunityRoutes } from '../peers/community/community_routes.ts';
 import { startReleaseStandIn } from '../peers/releases/release_stand_in.ts';
+import { startDesktopStandIn } from '../peers/desktop/desktop_stand_in.ts';
+import { DESKTOP_DEFAULT_PORT } from '../src/core/services/remote/desktop_connection.ts';
 
 /** Starts a stand-in on its usual port, or on a free one when that is taken. */
 async function onUsualPort<T>(start: (options: { port: number }) => Promise<T>, port: number): Promise<T> {
@@ -62,6 +66,9 @@ if (releases) {
   console.log(`Release stand-in at ${releases.origin}`);
 }
 
+const desktop = await onUsualPort(startDesktopStandIn, DESKTOP_DEFAULT_PORT);
+console.log(`Desktop stand-in at 127.0.0.1:${desktop.port}, pairing token ${desktop.token}`);
+
 const host = spawn(
   process.execPath,
   [path.join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), 'host/main.ts'],
@@ -78,5 +85,7 @@ process.on('SIGTERM', stop);
 host.on('exit', (code, signal) => {
   const exitCode = exitCodeOf(code, signal);
   community?.close();
-  void Promise.all([catalogue?.close(), releases?.close()]).finally(() => process.exit(exitCode));
+  void Promise.all([catalogue?.close(), releases?.close(), desktop.close()]).finally(() =>
+    process.exit(exitCode),
+  );
 });

@@ -36,6 +36,7 @@ import {
 import { createOfflineServices, type OfflineServices } from './composition/offline_services.ts';
 import { createPlaybackServices, type PlaybackServices } from './composition/playback_services.ts';
 import { createLiturgyServices, type LiturgyAppServices } from './composition/liturgy.ts';
+import { createRemoteServices, type RemoteServices } from './composition/remote.ts';
 import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
@@ -67,6 +68,8 @@ export interface AppServices extends Disposable {
   readonly community: CommunityServices;
   readonly liturgy: LiturgyAppServices;
   readonly bible: BibleServices;
+  /** The remote control of the desktop edition. */
+  readonly remote: RemoteServices;
 }
 
 /**
@@ -108,6 +111,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
     bible: createBibleServices(platform, catalogue, connectivity.connectivity),
+    remote: lifetime.add(createRemoteServices(platform)),
     dispose: () => lifetime.dispose(),
   };
   try {

@@ -1,6 +1,6 @@
 /**
  * What core/, domain/ and data/ take of their runtime besides the language: timers, the microtask
- * queue, the console, the clock, URLs, UTF-8 text coding and structured cloning, which a browser, a phone's web view
+ * queue, the console, the clock, URLs, UTF-8 text coding, structured cloning and secure random bytes, which a browser, a phone's web view
  * and Node all have. tsconfig.core.json compiles those folders against this instead of the DOM
  * library, so that a use of the window, the document or another browser-only global fails there.
  */
@@ -15,6 +15,11 @@ declare function setInterval(handler: (...args: never[]) => unknown, timeoutMs?:
 declare function clearInterval(handle: SharedTimerHandle | undefined): void;
 declare function queueMicrotask(callback: () => void): void;
 declare function structuredClone<T>(value: T): T;
+
+declare const crypto: {
+  /** Fills `array` from the platform's cryptographically secure random source. */
+  getRandomValues<T extends Uint8Array>(array: T): T;
+};
 
 declare const console: {
   debug(...data: unknown[]): void;

@@ -8,6 +8,7 @@ import type { DeviceInfo, PackageInfo } from './device_info.ts';
 import type { FilePicker } from './file_picker.ts';
 import type { MediaSessionPort } from './media_session.ts';
 import type { NativeChannels } from './method_channel.ts';
+import type { PeerConnectionFactory } from './peer_connection.ts';
 import type { LocalNotifications } from './notifications.ts';
 import type { PreferencesStore } from './preferences.ts';
 import type { QrRenderer, QrScanner } from './qr.ts';
@@ -29,6 +30,7 @@ export interface ViewPorts {
   page: AppPage;
   addressBar: AddressBar;
   webSockets: WebSocketFactory;
+  peerConnections: PeerConnectionFactory;
   audio: AudioOutput;
   mediaSession: MediaSessionPort;
   wakeLock: WakeLockPort;

@@ -12,6 +12,7 @@ import { browserHttpClient } from './http_client.ts';
 import { BrowserMediaSession } from './media_session.ts';
 import { bridgedNetworkPorts, browserWebSocketFactory } from './network_ports.ts';
 import { BrowserNotifications } from './notifications.ts';
+import { browserPeerConnections } from './peer_connection.ts';
 import { BrowserQrScanner, SvgQrRenderer } from './qr.ts';
 import {
   bridgedAssetBundle,
@@ -54,6 +55,7 @@ function browserViewPorts(host: HostPorts): ViewPorts {
     page: browserPage(window),
     addressBar: new BrowserAddressBar(window),
     webSockets: browserWebSocketFactory,
+    peerConnections: browserPeerConnections,
     audio: browserAudioOutput(),
     mediaSession: new BrowserMediaSession(),
     wakeLock: new BrowserWakeLock(),
