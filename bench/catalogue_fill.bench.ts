@@ -16,7 +16,7 @@ import { hostDirectories } from '../host/host_directories.ts';
 import { createNodeHttpClient } from '../host/platform/http_client.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
-import { createCatalogueServices } from '../src/app/composition/catalogue_services.ts';
+import { createCatalogueServices } from '../src/app/composition/catalogue.ts';
 import { ApiConfig, type CatalogueSettings } from '../src/core/constants/api_config.ts';
 import { clientPlatformHeaders } from '../src/core/platform_header.ts';
 import { HymnCatalogProvider } from '../src/core/services/catalogue/hymn_catalog_provider.ts';

@@ -8,15 +8,15 @@ import { DisposableStore, type Disposable } from '../core/utils/disposable.ts';
 import { CatalogCache } from '../data/datasources/local/catalog_cache.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AppViews } from './app_views.tsx';
-import { createCatalogueServices, type CatalogueServices } from './composition/catalogue_services.ts';
+import { createCatalogueServices, type CatalogueServices } from './composition/catalogue.ts';
 import {
   createConnectivityServices,
   type ConnectivityServices,
-} from './composition/connectivity_services.ts';
+} from './composition/connectivity.ts';
 import { hymnLibraryViews } from './composition/hymn_library.ts';
 import { nowPlayingViews } from './composition/now_playing.ts';
-import { createOfflineServices, type OfflineServices } from './composition/offline_services.ts';
-import { createPlaybackServices, type PlaybackServices } from './composition/playback_services.ts';
+import { createOfflineServices, type OfflineServices } from './composition/offline.ts';
+import { createPlaybackServices, type PlaybackServices } from './composition/playback.ts';
 import { createPlaylistServices, playlistViews, type PlaylistServices } from './composition/playlists.ts';
 import { createShellServices, shellViews, type ShellServices } from './composition/shell.ts';
 import { sharedViews } from './composition/shared.ts';

@@ -7,7 +7,7 @@ import type { Platform } from '../../platform/platform.ts';
 import type { ShellViewServices } from '../../presentation/shell/shell_services.tsx';
 import type { AppServices } from '../composition_root.ts';
 import { pickLocale } from '../localisation.ts';
-import type { OfflineServices } from './offline_services.ts';
+import type { OfflineServices } from './offline.ts';
 
 /** The app's frame and its own screens: the version, the terms, the installer and clearing the device's data. */
 export interface ShellServices {

@@ -4,7 +4,7 @@ import { OfflineFolders } from '../../../core/services/offline/music_offline_rep
 import { ValueNotifier } from '../../../core/utils/change_notifier.ts';
 import { nativeChannelsOver } from '../../../platform/method_channel.ts';
 import type { NowPlayingViewServices } from '../../../presentation/now_playing/now_playing_services.tsx';
-import { createPlaybackServices } from '../../composition/playback_services.ts';
+import { createPlaybackServices } from '../../composition/playback.ts';
 import { noMediaControls, noNativeSide, offlineHttp, unreachableFiles } from './ports.ts';
 import type { StageOff } from './stage.ts';
 
