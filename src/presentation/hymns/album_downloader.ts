@@ -48,7 +48,7 @@ const noScreen: AlbumDownloadScreen = {
 
 /**
  * The album screen's offline copies: one track's sung recording, its removal, and the whole album
- * through a download queue of the screen's own (the app's, made at its first album download and kept), with
+ * through a download queue that the app makes for the screen at its first album download (kept), with
  * which rows are downloaded. Every copy goes through the offline store, which keeps one download
  * per hymn at a time and leaves nothing behind when one fails. Listeners are told of changes only
  * while the screen is attached; work under way goes on without touching a screen that has gone.

@@ -18,7 +18,7 @@ export interface ViewStageSession extends Pick<
 
 /**
  * What the Now Playing screen, the mini player and the picture-in-picture overlay use: the
- * process's one now-playing record, the player's views, the stage session, the media notification
+ * app's one now-playing record, the player's views, the stage session, the media notification
  * and its mirror, picture-in-picture, the wake lock and the offline store.
  */
 export interface NowPlayingViewServices extends Omit<NowPlayingServices, 'assets'> {
