@@ -272,6 +272,34 @@ describe('DownloadQueue', () => {
     expect(idle).toBe(true);
   });
 
+  it('stops together with every queue of its app, over any file, and leaves another app’s queues running', async () => {
+    const store = new MemoryStore();
+    store.held.set('1_vocal', () => {});
+    store.held.set('5_vocal', () => {});
+    const [first, second] = [
+      queues.create(store, new MemoryStorage()),
+      queues.create(store, new MemoryStorage()),
+    ];
+    const other = new DownloadQueues().create(store, new MemoryStorage());
+    await vi.advanceTimersByTimeAsync(0);
+    first.enqueue([item(1), item(2)]);
+    second.enqueue([item(3)]);
+    other.enqueue([item(5), item(6)]);
+    await vi.advanceTimersByTimeAsync(0);
+    const stopped = queues.stopAll();
+    store.finishHeld('1_vocal');
+    await vi.runAllTimersAsync();
+    await stopped;
+    store.finishHeld('5_vocal');
+    await settle(other);
+    expect(store.log.filter((entry) => entry.startsWith('download'))).toEqual([
+      'download 1_vocal',
+      'download 3_vocal',
+      'download 5_vocal',
+      'download 6_vocal',
+    ]);
+  });
+
   it('shares one file between queues: each write keeps the others items, and a success is no one’s failure', async () => {
     const store = new MemoryStore();
     const storage = new MemoryStorage();
