@@ -9,10 +9,7 @@ import { CatalogCache } from '../data/datasources/local/catalog_cache.ts';
 import type { Platform } from '../platform/platform.ts';
 import type { AppViews } from './app_views.tsx';
 import { createCatalogueServices, type CatalogueServices } from './composition/catalogue.ts';
-import {
-  createConnectivityServices,
-  type ConnectivityServices,
-} from './composition/connectivity.ts';
+import { createConnectivityServices, type ConnectivityServices } from './composition/connectivity.ts';
 import { hymnLibraryViews } from './composition/hymn_library.ts';
 import { nowPlayingViews } from './composition/now_playing.ts';
 import { createOfflineServices, type OfflineServices } from './composition/offline.ts';
