@@ -17,8 +17,7 @@ import { startTestHost } from '../host/testing/test_host.ts';
 import { startCatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
 import { GENERATED_BIBLE_VERSION_ID } from '../peers/catalogue/generated_bible.ts';
 import { createBibleServices } from '../src/app/composition/bible.ts';
-import { createCatalogueServices } from '../src/app/composition/catalogue_services.ts';
-import { ApiConfig } from '../src/core/constants/api_config.ts';
+import { createCatalogueServices } from '../src/app/composition/catalogue.ts';
 import { clientPlatformHeaders } from '../src/core/platform_header.ts';
 import { CatalogCache } from '../src/data/datasources/local/catalog_cache.ts';
 import type { BibleBook } from '../src/domain/entities/bible_book.ts';
@@ -67,7 +66,7 @@ export async function run(): Promise<Figures> {
   const test = await startTestHost([registerFiles, registerHttpClient, registerFileBatch]);
   const plainDir = mkdtempSync(path.join(tmpdir(), 'tembrila-bench-bible-plain-'));
   try {
-    ApiConfig.configure({ catalogueOrigin: standIn.origins[0]!, catalogueFallbacks: '', catalogueToken: '' });
+    const settings = { catalogueOrigin: standIn.origins[0]!, catalogueFallbacks: '', catalogueToken: '' };
     const peer = await test.connect();
     const [files, fileBatch, http] = await Promise.all([
       bridgedFiles(peer),
@@ -75,7 +74,11 @@ export async function run(): Promise<Figures> {
       browserHttpClient(peer),
     ]);
     const documents = await files.documentsDir();
-    const catalogue = createCatalogueServices(http, new CatalogCache({ files, directory: documents }));
+    const catalogue = createCatalogueServices(
+      http,
+      new CatalogCache({ files, directory: documents }),
+      settings,
+    );
     const bible = createBibleServices({ files, fileBatch }, catalogue, { isConnected: async () => true });
     const books = await bible.repository('pt').getBooks();
     const paths = chapterPaths(books);
@@ -92,7 +95,7 @@ export async function run(): Promise<Figures> {
     const plainLoop = async () => {
       await emptied(plainDir);
       for (const chapterPath of paths) {
-        const text = await plainGet(`${ApiConfig.databaseUrls[0]}/${chapterPath}`, headers);
+        const text = await plainGet(`${catalogue.config.databaseUrls[0]}/${chapterPath}`, headers);
         JSON.parse(text);
         await writeFile(path.join(plainDir, `catalog_${chapterPath}.json`), text);
       }

@@ -16,8 +16,8 @@ import { hostDirectories } from '../host/host_directories.ts';
 import { createNodeHttpClient } from '../host/platform/http_client.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
-import { createCatalogueServices } from '../src/app/composition/catalogue_services.ts';
-import { ApiConfig } from '../src/core/constants/api_config.ts';
+import { createCatalogueServices } from '../src/app/composition/catalogue.ts';
+import { ApiConfig, type CatalogueSettings } from '../src/core/constants/api_config.ts';
 import { clientPlatformHeaders } from '../src/core/platform_header.ts';
 import { HymnCatalogProvider } from '../src/core/services/catalogue/hymn_catalog_provider.ts';
 import { CatalogCache } from '../src/data/datasources/local/catalog_cache.ts';
@@ -40,9 +40,14 @@ const DELAYED_RUNS = { warmup: 1, iterations: 5 };
 /** The bridged fill with the network delay may take at most this many times the plain one. */
 const DELAYED_GOAL_X = 1.2;
 
+/** The catalogue settings that point at the stand-in. */
+function standInSettings(standIn: CatalogueStandIn): CatalogueSettings {
+  return { catalogueOrigin: standIn.origins[0]!, catalogueFallbacks: '', catalogueToken: '' };
+}
+
 /** A fill as the hymn library makes it: a new repository without cache, then every album. */
-async function fill(http: HttpClient): Promise<HymnCatalogProvider> {
-  const repository = createCatalogueServices(http, new CatalogCache(null)).hymnRepository();
+async function fill(http: HttpClient, settings: CatalogueSettings): Promise<HymnCatalogProvider> {
+  const repository = createCatalogueServices(http, new CatalogCache(null), settings).hymnRepository();
   const provider = new HymnCatalogProvider();
   await provider.setCatalog(await repository.getCategories(), (albumId) =>
     repository.getHymnsByAlbum(albumId),
@@ -51,10 +56,11 @@ async function fill(http: HttpClient): Promise<HymnCatalogProvider> {
 }
 
 /** The catalogue addresses that a fill reads, in the order it reads them. */
-async function fillUrls(http: HttpClient): Promise<string[]> {
-  const albumIds = await albumIdsOf(http);
+async function fillUrls(http: HttpClient, settings: CatalogueSettings): Promise<string[]> {
+  const albumIds = await albumIdsOf(http, settings);
   const paths = ['pt_categories', 'pt_hymnal', 'pt_hymnal_1996', ...albumIds.map(albumPath)];
-  return paths.map((catalogPath) => `${ApiConfig.databaseUrls[0]}/${catalogPath}`);
+  const [base] = new ApiConfig(settings).databaseUrls;
+  return paths.map((catalogPath) => `${base}/${catalogPath}`);
 }
 
 /** The texts of the answers at `urls`, in order. */
@@ -111,19 +117,20 @@ async function bridgedFills(
   directFill: Timing,
   ms: number,
 ): Promise<Figures> {
+  const settings = standInSettings(standIn);
   const test = await startTestHost();
   try {
     const bridged = await browserHttpClient(await test.connect());
-    const sample = await fill(bridged);
+    const sample = await fill(bridged, settings);
     if (sample.hymns.length < ALBUMS * HYMNS_PER_ALBUM)
       throw new Error(`the bridged fill holds ${sample.hymns.length} hymns`);
-    const urls = await fillUrls(direct);
-    const atOnce = await measure(() => fill(bridged), FILL_RUNS);
+    const urls = await fillUrls(direct, settings);
+    const atOnce = await measure(() => fill(bridged, settings), FILL_RUNS);
     const delay = delayAnswers(standIn, ms);
     try {
       const plain = await measure(() => plainFill(urls), DELAYED_RUNS);
-      const bridgedFill = await measure(() => fill(bridged), DELAYED_RUNS);
-      const delayedDirect = await measure(() => fill(direct), DELAYED_RUNS);
+      const bridgedFill = await measure(() => fill(bridged, settings), DELAYED_RUNS);
+      const delayedDirect = await measure(() => fill(direct, settings), DELAYED_RUNS);
       const bridgedVsPlain = ratio(bridgedFill, plain);
       return {
         ...timingFigures('bridged_fill', atOnce),
@@ -146,8 +153,8 @@ async function bridgedFills(
 }
 
 /** The album ids in the order a fill visits them, the built-in hymnals first. */
-async function albumIdsOf(http: HttpClient): Promise<number[]> {
-  const categories = await createCatalogueServices(http, new CatalogCache(null))
+async function albumIdsOf(http: HttpClient, settings: CatalogueSettings): Promise<number[]> {
+  const categories = await createCatalogueServices(http, new CatalogCache(null), settings)
     .hymnRepository()
     .getCategories();
   return categories.flatMap((category) => category.albums.map((album) => album.id));
@@ -181,20 +188,20 @@ export async function run(): Promise<Figures> {
     generated: { albums: ALBUMS, hymnsPerAlbum: HYMNS_PER_ALBUM },
   });
   try {
-    ApiConfig.configure({ catalogueOrigin: standIn.origins[0]!, catalogueFallbacks: '', catalogueToken: '' });
+    const settings = standInSettings(standIn);
     const http = createNodeHttpClient(hostDirectories(dataDir));
-    const sample = await fill(http);
+    const sample = await fill(http, settings);
     if (sample.hymns.length < ALBUMS * HYMNS_PER_ALBUM)
       throw new Error(`the fill holds ${sample.hymns.length} hymns`);
-    const texts = await answerTexts(http, await fillUrls(http));
+    const texts = await answerTexts(http, await fillUrls(http, settings));
     const bytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
-    const filled = await measure(() => fill(http), FILL_RUNS);
+    const filled = await measure(() => fill(http, settings), FILL_RUNS);
     const entities = await measure(() => readEntities(texts), PARSE_RUNS);
     const parsed = await measure(() => texts.map((text) => JSON.parse(text) as unknown), PARSE_RUNS);
     // What each measurement made is kept until both are done, so that it counts as held.
     const kept: unknown[] = [];
-    const fillHeld = await measureMemory(async () => kept.push(await fill(http)));
+    const fillHeld = await measureMemory(async () => kept.push(await fill(http, settings)));
     const parseHeld = await measureMemory(async () =>
       kept.push(texts.map((text) => JSON.parse(text) as unknown)),
     );

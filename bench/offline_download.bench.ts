@@ -15,7 +15,7 @@ import { wsTransport } from '../host/bridge_transport.ts';
 import { registerFiles } from '../host/services/files.ts';
 import { registerHttpClient } from '../host/services/http_client.ts';
 import { openBridgeSocket, startTestHost } from '../host/testing/test_host.ts';
-import { createOfflineServices } from '../src/app/composition/offline_services.ts';
+import { createOfflineServices } from '../src/app/composition/offline.ts';
 import { bridgeSurface, type BridgeServices } from '../src/platform/bridge_services.ts';
 import { RpcPeer, type BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
 import { measure, ratio, timingFigures, type Figures } from './measure.ts';

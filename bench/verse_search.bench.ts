@@ -17,8 +17,7 @@ import {
   wholeBibleBooks,
 } from '../peers/catalogue/generated_bible.ts';
 import { createBibleServices } from '../src/app/composition/bible.ts';
-import { createCatalogueServices } from '../src/app/composition/catalogue_services.ts';
-import { ApiConfig } from '../src/core/constants/api_config.ts';
+import { createCatalogueServices } from '../src/app/composition/catalogue.ts';
 import {
   normalizeForSearch,
   type BibleGlobalSearchResult,
@@ -73,11 +72,7 @@ const summary = (hits: ReadonlyArray<Hit | BibleGlobalSearchResult>) =>
 export async function run(): Promise<Figures> {
   const test = await startTestHost([registerFiles, registerFileBatch]);
   try {
-    ApiConfig.configure({
-      catalogueOrigin: 'http://127.0.0.1:9',
-      catalogueFallbacks: '',
-      catalogueToken: '',
-    });
+    const settings = { catalogueOrigin: 'http://127.0.0.1:9', catalogueFallbacks: '', catalogueToken: '' };
     const documents = test.dirs.documentsDir;
     mkdirSync(documents, { recursive: true });
     let verses = 0;
@@ -90,6 +85,7 @@ export async function run(): Promise<Figures> {
     const catalogue = createCatalogueServices(
       {} as HttpClient,
       new CatalogCache({ files, directory: documents }),
+      settings,
     );
     const bible = createBibleServices({ files, fileBatch }, catalogue, { isConnected: async () => true });
     const books = wholeBibleBooks([]).map((book) => BibleBook.fromJson(book));

@@ -4,14 +4,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { createAppServices, viewServicesOf } from './app/composition_root.ts';
+import { AppViewsProvider } from './app/app_views.tsx';
+import { appViewsOf, createAppServices } from './app/composition_root.ts';
 import { HostUnreachablePage, type HostFailure } from './app/host_unreachable_page.tsx';
 import { startLocalisation } from './app/localisation.ts';
-import { hymnLibraryServices } from './app/composition/hymn_library_wiring.ts';
-import { timerServices } from './app/composition/timer.ts';
-import { TimerServicesProvider } from './presentation/timer/timer_services.tsx';
-import { liturgyServices } from './app/composition/liturgy.ts';
-import { LiturgyServicesProvider } from './presentation/liturgy/liturgy_services.tsx';
 import { SettingsProvider } from './presentation/shared/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
 import { TembrilaApp } from './app/tembrila_app.tsx';
@@ -29,9 +25,7 @@ import {
 } from './platform/browser/bridge_connection.ts';
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
-import { BibleServicesProvider } from './presentation/bible/bible_services.tsx';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
-import { ViewServicesProvider } from './presentation/shared/view_services.tsx';
 
 const root = createRoot(document.getElementById('root') as HTMLElement);
 
@@ -77,19 +71,13 @@ async function main(): Promise<void> {
     showRootView: (settings) =>
       root.render(
         <StrictMode>
-          <ViewServicesProvider services={viewServicesOf(services)}>
+          <AppViewsProvider views={appViewsOf(services)}>
             <SettingsProvider settings={settings}>
               <I18nextProvider i18n={localisation}>
-                <TimerServicesProvider services={timerServices(services)}>
-                  <LiturgyServicesProvider services={liturgyServices(services)}>
-                    <BibleServicesProvider services={services.bible}>
-                      <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
-                    </BibleServicesProvider>
-                  </LiturgyServicesProvider>
-                </TimerServicesProvider>
+                <TembrilaApp router={services.router} />
               </I18nextProvider>
             </SettingsProvider>
-          </ViewServicesProvider>
+          </AppViewsProvider>
         </StrictMode>,
       ),
   });

@@ -8,18 +8,14 @@ import { SettingsController } from '../../src/app/settings_controller.ts';
 import { SettingsProvider } from '../../src/presentation/shared/settings_scope.tsx';
 import { TembrilaApp } from '../../src/app/tembrila_app.tsx';
 import { FakeAddressBar } from '../../src/app/testing/fake_address_bar.ts';
-import { ApiConfig } from '../../src/core/constants/api_config.ts';
-import { DownloadUrlBuilder } from '../../src/core/services/catalogue/download_url_builder.ts';
-import { hymnCatalogProvider } from '../../src/core/services/catalogue/hymn_catalog_provider.ts';
 import { HymnPlayerAdapter } from '../../src/core/services/playback/hymn_player_adapter.ts';
 import { PlaybackResolver } from '../../src/core/services/playback/playback_resolver.ts';
 import type { StageServices } from '../../src/core/services/stage/stage_services.ts';
 import { initLocalisation, localisation } from '../../src/core/utils/i18n.ts';
 import { CatalogCache } from '../../src/data/datasources/local/catalog_cache.ts';
 import { NowPlayingOpeners } from '../../src/presentation/now_playing/now_playing_openers.ts';
-import { ViewServicesProvider } from '../../src/presentation/shared/view_services.tsx';
-import { viewServicesOf } from '../../src/app/composition_root.ts';
-import { hymnLibraryServices } from '../../src/app/composition/hymn_library_wiring.ts';
+import { AppViewsProvider } from '../../src/app/app_views.tsx';
+import { appViewsOf } from '../../src/app/composition_root.ts';
 import { connectTestPage } from './connect_page.ts';
 
 /** What the Now Playing test drives: the stage's services and the album screen's opening of a hymn. */
@@ -47,21 +43,20 @@ services.playback.mediaStateMirror.start();
 // The page's own address is not one of the app's locations: the app keeps its history in memory here.
 const router = new AppRouter<AppScreen>(appRoutes, new FakeAddressBar('/'));
 const repository = services.catalogue.hymnRepository({ cache: new CatalogCache(null) });
-const filesBaseUrl = `${ApiConfig.primaryOrigin}/file`;
+const filesBaseUrl = services.catalogue.config.filesBaseUrl;
+const { catalog } = services.catalogue;
 const { nowPlaying, player } = services.playback;
 
 async function openFromAlbum(albumId: number, musicId: number): Promise<void> {
-  if (!hymnCatalogProvider.isLoaded)
-    await hymnCatalogProvider.setCatalog(await repository.getCategories(), (id) =>
-      repository.getHymnsByAlbum(id),
-    );
+  if (!catalog.isLoaded)
+    await catalog.setCatalog(await repository.getCategories(), (id) => repository.getHymnsByAlbum(id));
   const hymn = await repository.getHymnDetails(musicId);
   const offline = services.offline.store;
   const local = await PlaybackResolver.localFor(musicId, false, offline);
-  const source = local ?? DownloadUrlBuilder.build(hymn.urlMusic ?? '');
-  const cover = hymnCatalogProvider.albumCoverById(albumId);
+  const source = local ?? services.catalogue.fileUrl(hymn.urlMusic ?? '');
+  const cover = catalog.albumCoverById(albumId);
   nowPlaying.start({
-    albumName: hymnCatalogProvider.albumNameById(albumId) ?? '',
+    albumName: catalog.albumNameById(albumId) ?? '',
     audioSource: source,
     hymn,
     durationMs: hymn.durationMs,
@@ -89,9 +84,9 @@ async function openFromAlbum(albumId: number, musicId: number): Promise<void> {
 createRoot(document.getElementById('root') as HTMLElement).render(
   <SettingsProvider settings={settings}>
     <I18nextProvider i18n={localisation}>
-      <ViewServicesProvider services={viewServicesOf(services)}>
-        <TembrilaApp router={router} hymnLibrary={hymnLibraryServices(services)} />
-      </ViewServicesProvider>
+      <AppViewsProvider views={appViewsOf(services)}>
+        <TembrilaApp router={router} />
+      </AppViewsProvider>
     </I18nextProvider>
   </SettingsProvider>,
 );

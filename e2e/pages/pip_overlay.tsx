@@ -3,14 +3,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
-import { viewServicesOf } from '../../src/app/composition_root.ts';
+import { AppViewsProvider } from '../../src/app/app_views.tsx';
+import { appViewsOf } from '../../src/app/composition_root.ts';
 import { AppAccents } from '../../src/presentation/theme/app_accents.ts';
 import { AppTheme } from '../../src/presentation/theme/app_theme.ts';
-import { DownloadUrlBuilder } from '../../src/core/services/catalogue/download_url_builder.ts';
 import { initLocalisation, localisation } from '../../src/core/utils/i18n.ts';
 import { Hymn } from '../../src/domain/entities/hymn.ts';
 import { PipMinimalOverlay } from '../../src/presentation/now_playing/pip_minimal_overlay.tsx';
-import { ViewServicesProvider } from '../../src/presentation/shared/view_services.tsx';
 import { PhoneFrame } from '../../src/presentation/shared/widgets/phone_frame.tsx';
 import { connectTestPage } from './connect_page.ts';
 
@@ -37,7 +36,7 @@ const root = createRoot(document.getElementById('root') as HTMLElement);
 
 window.pipOverlay = {
   async play(musicId, title, filePath) {
-    const source = DownloadUrlBuilder.build(filePath);
+    const source = services.catalogue.fileUrl(filePath);
     nowPlaying.start({
       albumName: '',
       audioSource: source,
@@ -54,11 +53,11 @@ window.pipOverlay = {
       <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
         <CssBaseline />
         <I18nextProvider i18n={localisation}>
-          <ViewServicesProvider services={viewServicesOf(services)}>
+          <AppViewsProvider views={appViewsOf(services)}>
             <PhoneFrame>
               <PipMinimalOverlay />
             </PhoneFrame>
-          </ViewServicesProvider>
+          </AppViewsProvider>
         </I18nextProvider>
       </ThemeProvider>,
     );

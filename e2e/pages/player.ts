@@ -1,4 +1,3 @@
-import { DownloadUrlBuilder } from '../../src/core/services/catalogue/download_url_builder.ts';
 import type { HymnAudioPlayer } from '../../src/core/services/playback/hymn_audio_player.ts';
 import type { MediaSessionBridge } from '../../src/core/services/playback/media_session.ts';
 import type { MediaStateMirrorBridge } from '../../src/core/services/playback/media_state_mirror.ts';
@@ -28,7 +27,7 @@ declare global {
 }
 
 const status = document.getElementById('status') as HTMLElement;
-const { playback, offline } = await connectTestPage();
+const { playback, offline, catalogue } = await connectTestPage();
 
 const { player, nowPlaying, mediaStateMirror, mediaSession } = playback;
 const heard: HeardEvent[] = [];
@@ -45,6 +44,6 @@ window.playback = {
   session: mediaSession,
   offline: offline.store,
   heard,
-  fileUrl: (path) => DownloadUrlBuilder.build(path),
+  fileUrl: (path) => catalogue.fileUrl(path),
 };
 status.textContent = 'ready';

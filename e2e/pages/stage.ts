@@ -25,7 +25,7 @@ declare global {
 }
 
 const status = document.getElementById('status') as HTMLElement;
-const { stage, localAddress } = await connectTestPage();
+const { stage } = await connectTestPage();
 
 stage.orchestrator.addSlot(PRINCIPAL_ID, PRINCIPAL_LABEL);
 const controller = (stage.orchestrator.slot(PRINCIPAL_ID) as VorelSlot).controller;
@@ -37,7 +37,7 @@ window.stage = {
   messages: VorelMessage,
   received,
   async turnOn() {
-    const ip = await localAddress.resolveLocalIp();
+    const ip = await stage.localIp.resolveLocalIp();
     if (ip === null) return null;
     return (await controller.connect({ name: 'Vorel (aguardando TV)', ip })) ? controller.baseUrl : null;
   },

@@ -5,13 +5,13 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
-import { viewServicesOf } from '../../src/app/composition_root.ts';
+import { AppViewsProvider } from '../../src/app/app_views.tsx';
+import { appViewsOf } from '../../src/app/composition_root.ts';
 import { AppAccents } from '../../src/presentation/theme/app_accents.ts';
 import { AppTheme } from '../../src/presentation/theme/app_theme.ts';
 import { ScreenAppBar } from '../../src/presentation/shared/widgets/screen_app_bar.tsx';
 import type { StageServices } from '../../src/core/services/stage/stage_services.ts';
 import { initLocalisation, localisation } from '../../src/core/utils/i18n.ts';
-import { ViewServicesProvider } from '../../src/presentation/shared/view_services.tsx';
 import {
   ModalBottomSheet,
   useSheetState,
@@ -76,11 +76,11 @@ createRoot(document.getElementById('root') as HTMLElement).render(
     <CssBaseline />
     <I18nextProvider i18n={localisation}>
       <PhoneFrame>
-        <ViewServicesProvider services={viewServicesOf(services)}>
+        <AppViewsProvider views={appViewsOf(services)}>
           <SnackBarScope>
             <ProjectingScreen />
           </SnackBarScope>
-        </ViewServicesProvider>
+        </AppViewsProvider>
       </PhoneFrame>
     </I18nextProvider>
   </ThemeProvider>,

@@ -9,14 +9,14 @@ import { I18nextProvider } from 'react-i18next';
 import { AppRouter } from '../../src/app/router/app_router.ts';
 import { appRoutes, type AppScreen } from '../../src/app/router/app_routes.ts';
 import { RouterView } from '../../src/app/router/router_view.tsx';
-import { viewServicesOf } from '../../src/app/composition_root.ts';
+import { AppViewsProvider } from '../../src/app/app_views.tsx';
+import { appViewsOf } from '../../src/app/composition_root.ts';
 import { FakeAddressBar } from '../../src/app/testing/fake_address_bar.ts';
 import { AppAccents } from '../../src/presentation/theme/app_accents.ts';
 import { AppTheme } from '../../src/presentation/theme/app_theme.ts';
 import { initLocalisation, localisation } from '../../src/core/utils/i18n.ts';
 import { TermsPage } from '../../src/presentation/settings/terms_page.tsx';
 import { useTermsGate } from '../../src/presentation/settings/terms_gate.tsx';
-import { ViewServicesProvider } from '../../src/presentation/shared/view_services.tsx';
 import { PhoneFrame } from '../../src/presentation/shared/widgets/phone_frame.tsx';
 import { connectTestPage } from './connect_page.ts';
 
@@ -55,7 +55,7 @@ createRoot(document.getElementById('root') as HTMLElement).render(
   <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
     <CssBaseline />
     <I18nextProvider i18n={localisation}>
-      <ViewServicesProvider services={viewServicesOf(services)}>
+      <AppViewsProvider views={appViewsOf(services)}>
         <PhoneFrame>
           <RouterView
             router={router}
@@ -70,7 +70,7 @@ createRoot(document.getElementById('root') as HTMLElement).render(
             )}
           />
         </PhoneFrame>
-      </ViewServicesProvider>
+      </AppViewsProvider>
     </I18nextProvider>
   </ThemeProvider>,
 );

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NowPlayingNotifier } from '../core/services/playback/now_playing.ts';
 import { Hymn } from '../domain/entities/hymn.ts';
-import type { ViewServices } from '../presentation/shared/view_services.tsx';
+import type { NowPlayingViewServices } from '../presentation/now_playing/now_playing_services.tsx';
 import { byKey, isShown, renderApp } from './testing/render_app.tsx';
 
 beforeEach(() => {
@@ -15,8 +15,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function shellWith(services: Partial<ViewServices>) {
-  const app = await renderApp({ services });
+async function shellWith(nowPlaying: Partial<NowPlayingViewServices>) {
+  const app = await renderApp({ services: { nowPlaying } });
   await act(async () => {
     await vi.advanceTimersByTimeAsync(2600);
   });
@@ -56,10 +56,10 @@ describe('the mini player in the shell', () => {
   });
 
   it('opens the hymns tab on a tap when the Now Playing screen has no page for the track', async () => {
-    const nowPlayingPage = vi.fn(() => null);
-    await shellWith({ nowPlaying: playing(undefined), nowPlayingPage });
+    const currentTrackPage = vi.fn(() => null);
+    await shellWith({ nowPlaying: playing(undefined), currentTrackPage });
     fireEvent.click(byKey('miniplayer-tap-area') as HTMLElement);
-    expect(nowPlayingPage).toHaveBeenCalledOnce();
+    expect(currentTrackPage).toHaveBeenCalledOnce();
     expect(tab('Hinos').getAttribute('aria-selected')).toBe('true');
     expect(isShown(byKey('hymns-page'))).toBe(true);
   });
@@ -67,7 +67,7 @@ describe('the mini player in the shell', () => {
   it('pushes the Now Playing page above the shell on a tap when there is one', async () => {
     await shellWith({
       nowPlaying: playing(new Hymn({ id: 1001, title: 'Castelo Forte' })),
-      nowPlayingPage: () => <Box data-key="now-playing-page" />,
+      currentTrackPage: () => <Box data-key="now-playing-page" />,
     });
     fireEvent.click(byKey('miniplayer-tap-area') as HTMLElement);
     expect(isShown(byKey('now-playing-page'))).toBe(true);

@@ -7,7 +7,8 @@ import { MiniPlayerBar } from '../presentation/now_playing/mini_player_bar.tsx';
 import { TablerIcon } from '../presentation/shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../presentation/shared/widgets/tabler_codes.ts';
 import { useNavigation } from '../presentation/shared/navigation.tsx';
-import { useViewService } from '../presentation/shared/view_services.tsx';
+import { useNowPlayingViews } from '../presentation/now_playing/now_playing_services.tsx';
+import { useShellViews } from '../presentation/shell/shell_services.tsx';
 import { OfflineStatusScope } from './offline_status_scope.tsx';
 import { HYMNS_BRANCH } from './router/app_routes.ts';
 
@@ -66,14 +67,12 @@ export interface MainNavigationProps {
 /** The shell's frame: the branches under the offline banner; at the bottom the mini player above the tab bar. */
 export function MainNavigation({ shell, children }: MainNavigationProps) {
   const router = useNavigation();
-  const offlineStatus = useViewService('offlineStatus');
-  const nowPlayingPage = useViewService('nowPlayingPage');
-  const nowPlaying = useViewService('nowPlaying');
-  const miniPlayerAdapter = useViewService('miniPlayerAdapter');
+  const { offlineStatus } = useShellViews();
+  const { currentTrackPage, nowPlaying, miniPlayerAdapter } = useNowPlayingViews();
   // A tap on the current tab takes its branch back to its root page.
   const onTap = (index: number) => shell.goBranch(index, { initialLocation: index === shell.currentIndex });
   const onMiniPlayerTap = () => {
-    const nowPlaying = nowPlayingPage();
+    const nowPlaying = currentTrackPage();
     if (nowPlaying === null) onTap(HYMNS_BRANCH);
     else router.pushPage({ name: 'page', render: () => nowPlaying }, { root: true });
   };

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { ApiConfig } from '../core/constants/api_config.ts';
 import type { HymnPlayerLike } from '../core/services/playback/hymn_player_adapter.ts';
 import type { NowPlayingNotifier } from '../core/services/playback/now_playing.ts';
 import { NowPlayingPage } from '../presentation/now_playing/now_playing_page.tsx';
@@ -12,11 +11,8 @@ import { NowPlayingOpeners } from '../presentation/now_playing/now_playing_opene
 export function nowPlayingPageOf(
   nowPlaying: NowPlayingNotifier,
   shellPlayer: HymnPlayerLike,
+  filesBaseUrl: string,
 ): ReactNode | null {
-  const props = NowPlayingOpeners.currentTrack(
-    nowPlaying.track,
-    shellPlayer,
-    `${ApiConfig.primaryOrigin}/file`,
-  );
+  const props = NowPlayingOpeners.currentTrack(nowPlaying.track, shellPlayer, filesBaseUrl);
   return props && <NowPlayingPage {...props} />;
 }

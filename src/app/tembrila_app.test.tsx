@@ -63,7 +63,7 @@ describe('the root view', () => {
 
   it('keeps the splash while picture-in-picture turns on, then shows the overlay while it is on', async () => {
     const pipActive = new ValueNotifier(false);
-    await renderApp({ services: { pipActive } });
+    await renderApp({ services: { nowPlaying: { pipActive } } });
     await advance(1000);
     act(() => (pipActive.value = true));
     expect(byKey('splash')).not.toBeNull();

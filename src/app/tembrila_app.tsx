@@ -4,19 +4,17 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { APP_TITLE } from '../core/constants/app_info.ts';
-import {
-  HymnLibraryProvider,
-  type HymnLibraryServices,
-} from '../presentation/hymns/hymn_library_services.tsx';
+import { HymnNavigationProvider } from '../presentation/hymns/hymn_library_services.tsx';
 import { PipMinimalOverlay } from '../presentation/now_playing/pip_minimal_overlay.tsx';
 import { useDisposable } from '../presentation/shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
 import { useViewService } from '../presentation/shared/view_services.tsx';
+import { useNowPlayingViews } from '../presentation/now_playing/now_playing_services.tsx';
+import { useShellViews } from '../presentation/shell/shell_services.tsx';
 import { SplashScreen } from '../presentation/splash/splash_screen.tsx';
 import { MainNavigation } from './main_navigation.tsx';
 import type { AppRouter } from './router/app_router.ts';
-import { appRouter } from './router/app_router_instance.ts';
 import { renderAppScreen } from './router/app_pages.tsx';
 import type { AppScreen } from './router/app_routes.ts';
 import { routerHymnNavigation } from './router/hymn_navigation.ts';
@@ -39,39 +37,31 @@ function useDarkMode(mode: ThemeMode): boolean {
   return mode === 'dark' || (mode === 'system' && systemDark);
 }
 
-function RoutedContent({
-  router,
-  hymnLibrary,
-}: {
-  router: AppRouter<AppScreen>;
-  hymnLibrary: HymnLibraryServices;
-}) {
-  const pipActive = useValueListenable(useViewService('pipActive'));
+function RoutedContent({ router }: { router: AppRouter<AppScreen> }) {
+  const pipActive = useValueListenable(useNowPlayingViews().pipActive);
   const navigation = useMemo(() => routerHymnNavigation(router), [router]);
   if (pipActive) return <PipMinimalOverlay />;
   return (
-    <HymnLibraryProvider services={hymnLibrary} navigation={navigation}>
+    <HymnNavigationProvider value={navigation}>
       <RouterView
         router={router}
         renderScreen={renderAppScreen}
         renderShell={(shell, branches) => <MainNavigation shell={shell}>{branches}</MainNavigation>}
       />
-    </HymnLibraryProvider>
+    </HymnNavigationProvider>
   );
 }
 
 export interface TembrilaAppProps {
-  /** The router to show; the process's own by default. */
-  router?: AppRouter<AppScreen>;
-  /** The services of the hymn library's screens. */
-  hymnLibrary: HymnLibraryServices;
+  /** The router to show: the app's own. */
+  router: AppRouter<AppScreen>;
 }
 
 /** The root view: the themes from the settings, the splash until it completes, then the routed app. */
-export function TembrilaApp({ router, hymnLibrary }: TembrilaAppProps) {
+export function TembrilaApp({ router }: TembrilaAppProps) {
   const settings = useSettings();
   const page = useViewService('page');
-  const appVersion = useViewService('appVersion');
+  const appVersion = useShellViews().appVersion;
   const { i18n } = useTranslation();
   const themes = useThemes(settings.accent);
   const dark = useDarkMode(settings.themeMode);
@@ -96,7 +86,7 @@ export function TembrilaApp({ router, hymnLibrary }: TembrilaAppProps) {
         {splashShowing ? (
           <SplashScreen onComplete={hideSplash} version={() => appVersion.displayVersion()} />
         ) : (
-          <RoutedContent router={router ?? appRouter()} hymnLibrary={hymnLibrary} />
+          <RoutedContent router={router} />
         )}
       </PhoneFrame>
     </ThemeProvider>

@@ -9,7 +9,7 @@ import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
 import { BibleRepositoryImpl } from '../../data/repositories/bible_repository_impl.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { BibleServices } from '../../presentation/bible/bible_services.tsx';
-import type { CatalogueServices } from './catalogue_services.ts';
+import type { CatalogueServices } from './catalogue.ts';
 
 export type { BibleServices };
 

@@ -11,7 +11,6 @@ import { createCommunityServices } from './community.ts';
 let bed: CommunityTestBed;
 beforeAll(async () => {
   bed = await startCommunityTestBed();
-  ApiConfig.configure({ catalogueOrigin: bed.standIn.origin, catalogueFallbacks: '', catalogueToken: '' });
 });
 afterAll(() => bed.close());
 
@@ -22,6 +21,11 @@ describe('the community services of the app', () => {
       http: bed.http,
       secureStore: new NodeSecureStore(bed.dirs.secureStoreFile),
       preferences: (await memoryPreferences()).store,
+      catalogue: new ApiConfig({
+        catalogueOrigin: bed.standIn.origin,
+        catalogueFallbacks: '',
+        catalogueToken: '',
+      }),
       flushOperatorState: async () => void flushes++,
     });
     const controller = community.authController();

@@ -7,6 +7,7 @@ import { CustomCatalogApiImpl } from '../../data/datasources/community/custom_ca
 import { CustomFileApi } from '../../data/datasources/community/custom_file_api.ts';
 import { CustomSessionStore } from '../../data/datasources/community/custom_session_store.ts';
 import { LocalCustomStore } from '../../data/datasources/community/local_custom_store.ts';
+import type { ApiConfig } from '../../core/constants/api_config.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import type { SecureStore } from '../../platform/secure_store.ts';
@@ -14,6 +15,8 @@ import type { CommunityServices } from '../../presentation/community/community_s
 
 export interface CommunityPorts {
   http: HttpClient;
+  /** The catalogue's addresses: the community lives on its primary host. */
+  catalogue: Pick<ApiConfig, 'databaseUrls' | 'primaryOrigin'>;
   secureStore: SecureStore;
   preferences: PreferencesStore;
   /** Flushes the one operator-state client of the process. */
@@ -22,20 +25,26 @@ export interface CommunityPorts {
 
 /** The community clients over the platform; the origin comes from the catalogue settings when first needed. */
 export function createCommunityServices(ports: CommunityPorts): CommunityServices {
+  const apiBase = () => communityApiBase(ports.catalogue.databaseUrls[0] ?? '');
   const sessionStore = () => new CustomSessionStore(ports.secureStore);
   const authApi = () =>
     new CustomAuthApiImpl(
       httpCustomFetch(ports.http, { headers: clientPlatformHeaders(), timeouts: COMMUNITY_TIMEOUTS }),
-      communityApiBase(),
+      apiBase(),
       sessionStore(),
     );
   return {
     catalogApi: () =>
-      CustomCatalogApiImpl.withHttpClient(communityApiBase(), ports.http, () => ports.preferences),
+      CustomCatalogApiImpl.withHttpClient(
+        apiBase(),
+        ports.catalogue.primaryOrigin,
+        ports.http,
+        () => ports.preferences,
+      ),
     authApi,
     authController: () => new CustomAuthController(authApi(), ports.flushOperatorState),
     sessionStore,
-    fileApi: () => new CustomFileApi(ports.http, communityApiBase()),
+    fileApi: () => new CustomFileApi(ports.http, apiBase()),
     localStore: () => new LocalCustomStore(),
   };
 }

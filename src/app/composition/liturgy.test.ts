@@ -14,7 +14,7 @@ import { memoryPreferences } from '../../platform/testing/memory_preferences.ts'
 import { createAppServices, type AppServices } from '../composition_root.ts';
 import { FakeAddressBar } from '../testing/fake_address_bar.ts';
 import { partialPort, testPlatform } from '../testing/test_platform.ts';
-import { liturgyServices } from './liturgy.ts';
+import { liturgyViews } from './liturgy.ts';
 
 const built: AppServices[] = [];
 afterEach(() => {
@@ -51,7 +51,7 @@ async function appServices() {
 describe('the service order in the app root', () => {
   it('keeps one item runner and makes stores and state holders per screen', async () => {
     const { services } = await appServices();
-    const [first, second] = [liturgyServices(services), liturgyServices(services)];
+    const [first, second] = [liturgyViews(services), liturgyViews(services)];
     expect(first.executor).toBe(services.liturgy.executor);
     expect(second.executor).toBe(first.executor);
     expect(first.repository()).not.toBe(first.repository());
@@ -60,7 +60,7 @@ describe('the service order in the app root', () => {
 
   it("stores through the app's preferences, stamps the sync time and asks the widget to refresh", async () => {
     const { services, backend, recorded } = await appServices();
-    const screen = liturgyServices(services);
+    const screen = liturgyViews(services);
     await screen
       .repository()
       .saveItems('monday', [new LiturgyItem({ id: 'a', type: 'music', name: 'Hino' })]);

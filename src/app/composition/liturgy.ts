@@ -8,11 +8,11 @@ import type { StageSession } from '../../core/services/stage/session/stage_sessi
 import type { Platform } from '../../platform/platform.ts';
 import type { LiturgyServices } from '../../presentation/liturgy/liturgy_services.tsx';
 import type { AppServices } from '../composition_root.ts';
-import type { CatalogueServices } from './catalogue_services.ts';
+import type { CatalogueServices } from './catalogue.ts';
 
 export interface LiturgyAppServiceDeps {
   platform: Pick<Platform, 'channels' | 'launcher'>;
-  catalogue: Pick<CatalogueServices, 'client'>;
+  catalogue: Pick<CatalogueServices, 'client' | 'config'>;
   player: HymnAudioPlayer;
   stage: StageSession;
 }
@@ -37,13 +37,14 @@ export function createLiturgyServices({
       player,
       stage,
       launcher: platform.launcher,
+      catalogueOrigin: catalogue.config.primaryOrigin,
     }),
     widget: new LiturgyWidgetUpdater(() => platform.channels.updater),
   };
 }
 
 /** The service-order screens' services, over what the app's root built. */
-export function liturgyServices(services: AppServices): LiturgyServices {
+export function liturgyViews(services: AppServices): LiturgyServices {
   const { platform, syncTimestamps, liturgy } = services;
   const repository = () =>
     new LiturgyRepository({

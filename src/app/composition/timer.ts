@@ -5,7 +5,7 @@ import type { TimerServices } from '../../presentation/timer/timer_services.tsx'
 import type { AppServices } from '../composition_root.ts';
 
 /** The timer tool's services, over what the app's root built. */
-export function timerServices(services: AppServices): TimerServices {
+export function timerViews(services: AppServices): TimerServices {
   const { platform, stage, syncTimestamps } = services;
   return {
     stage: stage.session,

@@ -1,9 +1,8 @@
 import { render } from '@testing-library/react';
 import { I18nextProvider } from 'react-i18next';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
-import { fakeHymnLibrary } from '../../presentation/hymns/testing/fake_hymn_library.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
-import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
+import { AppViewsProvider } from '../app_views.tsx';
 import { AppRouter } from '../router/app_router.ts';
 import { appRoutes, type AppScreen } from '../router/app_routes.ts';
 import { SettingsController } from '../settings_controller.ts';
@@ -11,7 +10,7 @@ import { SettingsProvider } from '../../presentation/shared/settings_scope.tsx';
 import { TembrilaApp } from '../tembrila_app.tsx';
 import { FakeAddressBar } from './fake_address_bar.ts';
 import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
-import { testViewServices } from './view_services.ts';
+import { testAppViews, type AppViewOverrides } from './view_services.ts';
 
 /**
  * Renders the root view as start-up does, over preferences in memory and a history of its own,
@@ -21,7 +20,7 @@ export async function renderApp(
   options: {
     location?: string;
     stored?: Record<string, PreferenceValue>;
-    services?: Partial<ViewServices>;
+    services?: AppViewOverrides;
   } = {},
 ) {
   await initLocalisation('pt-BR');
@@ -30,15 +29,15 @@ export async function renderApp(
   await settings.loadSettings();
   const address = new FakeAddressBar(options.location ?? '/');
   const router = new AppRouter<AppScreen>(appRoutes, address);
-  const services = testViewServices(store, options.services);
+  const services = testAppViews(store, options.services);
   const view = render(
-    <ViewServicesProvider services={services}>
+    <AppViewsProvider views={services}>
       <SettingsProvider settings={settings}>
         <I18nextProvider i18n={localisation}>
-          <TembrilaApp router={router} hymnLibrary={fakeHymnLibrary().services} />
+          <TembrilaApp router={router} />
         </I18nextProvider>
       </SettingsProvider>
-    </ViewServicesProvider>,
+    </AppViewsProvider>,
   );
   return { view, settings, router, address, backend, store, services };
 }

@@ -3,25 +3,25 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
-import { testViewServices } from './view_services.ts';
+import { AppViewsProvider } from '../app_views.tsx';
+import { testAppViews, type AppViewOverrides } from './view_services.ts';
 import { AppAccents } from '../../presentation/theme/app_accents.ts';
 import { AppTheme } from '../../presentation/theme/app_theme.ts';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
-import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
 
 /** Renders a view over the test's view services (with `overrides`), in pt-BR unless another locale is given. */
 export async function renderWithViewServices(
   view: ReactNode,
-  overrides: Partial<ViewServices> = {},
+  overrides: AppViewOverrides = {},
   locale = 'pt-BR',
 ) {
   await initLocalisation(locale);
   const { store } = await memoryPreferences();
-  const services = testViewServices(store, overrides);
+  const services = testAppViews(store, overrides);
   const rendered = render(
     <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
       <I18nextProvider i18n={localisation}>
-        <ViewServicesProvider services={services}>{view}</ViewServicesProvider>
+        <AppViewsProvider views={services}>{view}</AppViewsProvider>
       </I18nextProvider>
     </ThemeProvider>,
   );

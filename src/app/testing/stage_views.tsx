@@ -8,17 +8,17 @@ import type { WebosTv } from '../../core/services/stage/discovery/webos_tv.ts';
 import { initLocalisation, localisation } from '../../core/utils/i18n.ts';
 import type { PickedFile } from '../../platform/file_picker.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
-import { ViewServicesProvider, type ViewServices } from '../../presentation/shared/view_services.tsx';
 import { SnackBarScope } from '../../presentation/shared/widgets/snack_bar_scope.tsx';
-import { stageViewServices } from '../composition/stage_view_services.ts';
-import { testViewServices } from './view_services.ts';
+import { AppViewsProvider, type AppViews } from '../app_views.tsx';
+import { stageViewsOver } from '../composition/stage.ts';
+import { testAppViews, withOverrides, type AppViewOverrides } from './view_services.ts';
 import { AppAccents } from '../../presentation/theme/app_accents.ts';
 import { AppTheme } from '../../presentation/theme/app_theme.ts';
 
 /** The stage's views over the real stage on loopback, with the TV search, the wake, the picker and the clipboard recorded. */
 export interface StageViews {
   readonly stage: LoopbackStage;
-  readonly services: ViewServices;
+  readonly services: AppViews;
   /** What the TV search finds: mDNS first, then the sweep. */
   readonly found: { mdns: WebosTv[]; dial: WebosTv[] };
   /** Every call of the discovery and the wake, in order. */
@@ -30,7 +30,7 @@ export interface StageViews {
   /** What was put on the clipboard. */
   readonly copied: string[];
   /** Renders `ui` in the app's theme and language, with the views' services (some replaced) and a place for snack bars. */
-  render(ui: ReactElement, overrides?: Partial<ViewServices>): RenderResult;
+  render(ui: ReactElement, overrides?: AppViewOverrides): RenderResult;
   close(): Promise<void>;
 }
 
@@ -41,36 +41,39 @@ export async function startStageViews(stored: Record<string, PreferenceValue> = 
   const copied: string[] = [];
   const views: StageViews = {
     stage,
-    services: testViewServices(stage.preferences, {
-      ...stageViewServices(stage.services, {
-        files: stage.files,
-        preferences: stage.preferences,
-        assets: new NodeAssetBundle(stage.dirs.assetsDir),
-        filePicker: { pickImage: async () => views.nextPicked },
-        clipboard: {
-          copyText: async (text) => {
-            copied.push(text);
+    services: testAppViews(stage.preferences, {
+      shared: { assets: new NodeAssetBundle(stage.dirs.assetsDir) },
+      stage: {
+        ...stageViewsOver(stage.services, {
+          files: stage.files,
+          preferences: stage.preferences,
+          filePicker: { pickImage: async () => views.nextPicked },
+          clipboard: {
+            copyText: async (text) => {
+              copied.push(text);
+            },
+          },
+        }),
+        mdns: {
+          scan: async () => {
+            calls.push('mdns.scan');
+            return views.found.mdns;
           },
         },
-      }),
-      vorelMdnsDiscovery: {
-        scan: async () => {
-          calls.push('mdns.scan');
-          return views.found.mdns;
+        dialProbe: {
+          scan: async () => {
+            calls.push('dialProbe.scan');
+            return views.found.dial;
+          },
+        },
+        wake: {
+          send: async (ip) => {
+            calls.push(`wake ${ip}`);
+            return views.wakeAnswer;
+          },
         },
       },
-      webosTvDialProbe: {
-        scan: async () => {
-          calls.push('dialProbe.scan');
-          return views.found.dial;
-        },
-      },
-      vorelWake: {
-        send: async (ip) => {
-          calls.push(`wake ${ip}`);
-          return views.wakeAnswer;
-        },
-      },
+      nowPlaying: { stage: stage.services.session },
     }),
     found: { mdns: [], dial: [] },
     calls,
@@ -81,9 +84,9 @@ export async function startStageViews(stored: Record<string, PreferenceValue> = 
       render(
         <ThemeProvider theme={AppTheme.dark(AppAccents.byId('orange'))}>
           <I18nextProvider i18n={localisation}>
-            <ViewServicesProvider services={{ ...views.services, ...overrides }}>
+            <AppViewsProvider views={withOverrides(views.services, overrides)}>
               <SnackBarScope>{ui}</SnackBarScope>
-            </ViewServicesProvider>
+            </AppViewsProvider>
           </I18nextProvider>
         </ThemeProvider>,
       ),

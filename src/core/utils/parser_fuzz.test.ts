@@ -12,6 +12,7 @@ import { FileErrorCode, type AppFiles, type FileStat } from '../../platform/file
 import type { HttpClient } from '../../platform/http_client.ts';
 import {
   MusicOfflineRepository,
+  OfflineFolders,
   OfflineIndexFormatError,
   OFFLINE_FOLDER_NAME,
 } from '../services/offline/music_offline_repository.ts';
@@ -168,7 +169,12 @@ async function readOfflineIndex(text: string, attempt: Attempt): Promise<void> {
   files.texts.set(indexFile, text.split(seedFolder).join(folder));
   for (const name of storedNames) files.texts.set(`${folder}/${name}`, 'mp3');
   // Only these operations are read: none of them downloads.
-  const store = new MusicOfflineRepository(files as unknown as AppFiles, {} as HttpClient, documents);
+  const store = new MusicOfflineRepository(
+    files as unknown as AppFiles,
+    {} as HttpClient,
+    documents,
+    new OfflineFolders(),
+  );
   await attempt(() => store.list());
   await attempt(() => store.localPathFor(1001, false));
   await attempt(() => store.localPathFor(1002, true));

@@ -7,7 +7,6 @@ import { hostDirectories } from '../../../host/host_directories.ts';
 import { NodeAppFiles } from '../../../host/platform/files.ts';
 import { createNodeHttpClient } from '../../../host/platform/http_client.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../../../peers/catalogue/catalogue_stand_in.ts';
-import { ApiConfig } from '../../core/constants/api_config.ts';
 import { TembrilaApiException } from '../../core/errors/tembrila_api_exception.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import { CatalogCache } from '../datasources/local/catalog_cache.ts';
@@ -24,7 +23,6 @@ let files: NodeAppFiles;
 
 beforeAll(async () => {
   standIn = await startCatalogueStandIn({ hosts: 1 });
-  ApiConfig.configure({ catalogueOrigin: standIn.origins[0]!, catalogueFallbacks: '', catalogueToken: '' });
   http = createNodeHttpClient(hostDirectories(mkdtempSync(path.join(tmpdir(), 'tembrila-repo-http-'))));
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -50,8 +48,9 @@ interface RepositoryOptions {
 }
 
 function repository(options: RepositoryOptions = {}) {
-  const api = new TembrilaApiImpl(options.down ? [downUrl] : ApiConfig.databaseUrls, {
+  const api = new TembrilaApiImpl([options.down ? downUrl : `${standIn.origins[0]}/json_db`], {
     http,
+    token: '',
     languagePrefix: options.languagePrefix,
     delay: async () => {},
   });

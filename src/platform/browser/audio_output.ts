@@ -205,10 +205,7 @@ export class HtmlAudioOutput implements AudioOutput {
   }
 }
 
-let shared: HtmlAudioOutput | null = null;
-
-/** The process's one audio output. */
+/** A new audio output over an audio element of its own; the browser platform makes the page's one. */
 export function browserAudioOutput(): AudioOutput {
-  shared ??= new HtmlAudioOutput(new Audio());
-  return shared;
+  return new HtmlAudioOutput(new Audio());
 }

@@ -9,7 +9,7 @@ import {
   UpdateRefusedError,
   type UpdateCheckResult,
 } from '../../core/services/updates/update_service.ts';
-import type { ViewServices } from '../shared/view_services.tsx';
+import type { ShellViewServices } from '../shell/shell_services.tsx';
 import { formattedTime, HomePage } from './home_page.tsx';
 
 afterEach(() => {
@@ -26,13 +26,15 @@ function installerAnswering(outcome: ApkInstallOutcome): ApkInstaller {
   return installer;
 }
 
-async function renderHome(updates: FakeUpdates, services: Partial<ViewServices> = {}) {
+async function renderHome(updates: FakeUpdates, services: Partial<ShellViewServices> = {}) {
   const openFile = vi.fn(async () => true);
   const rendered = await renderScreen(<HomePage />, {
     services: {
-      createUpdateService: () => updates,
-      launcher: { openUrl: async () => false, openFile },
-      ...services,
+      shell: {
+        createUpdateService: () => updates,
+        launcher: { openUrl: async () => false, openFile },
+        ...services,
+      },
     },
   });
   await act(async () => undefined);

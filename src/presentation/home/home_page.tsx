@@ -15,7 +15,7 @@ import {
   type AppUpdates,
 } from '../../core/services/updates/update_service.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useShellViews } from '../shell/shell_services.tsx';
 import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { GradientBackground } from './gradient_background.tsx';
 import { LocationField } from './location_field.tsx';
@@ -51,7 +51,7 @@ function useUpdateCheck(): [
   (result: UpdateCheckResult) => void,
   () => AppUpdates | null,
 ] {
-  const createUpdateService = useViewService('createUpdateService');
+  const createUpdateService = useShellViews().createUpdateService;
   const [result, setResult] = useState<UpdateCheckResult | null>(null);
   const service = useRef<AppUpdates | null>(null);
   useEffect(() => {
@@ -86,9 +86,7 @@ export function HomePage() {
 
 function HomeContent() {
   const { t } = useTranslation();
-  const appVersion = useViewService('appVersion');
-  const installer = useViewService('apkInstaller');
-  const launcher = useViewService('launcher');
+  const { appVersion, apkInstaller: installer, launcher } = useShellViews();
   const mounted = useShown();
   const { show } = useSnackBar();
   const now = useNow();

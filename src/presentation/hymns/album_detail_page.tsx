@@ -22,7 +22,7 @@ import { tablerFilled, tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useAlbumDownloads, type AlbumDownloads } from './album_downloads.tsx';
 import { AlbumPlayback, trackNumberText, trackTitleText } from './album_playback.ts';
 import { useHymnLibrary, useHymnNavigation } from './hymn_library_services.tsx';
-import { useReachableHymnsBloc } from './hymns_page.tsx';
+import { useReachableHymnsBloc } from './hymns_bloc_context.ts';
 import { useLanguageCode } from './language_code.ts';
 import { TrackControlButton } from '../now_playing/track_control_button.tsx';
 

@@ -1,4 +1,4 @@
-import { DownloadQueue, DownloadQueueItem } from '../../core/services/offline/download_queue.ts';
+import { DownloadQueueItem, type DownloadQueue } from '../../core/services/offline/download_queue.ts';
 import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
@@ -48,7 +48,7 @@ const noScreen: AlbumDownloadScreen = {
 
 /**
  * The album screen's offline copies: one track's sung recording, its removal, and the whole album
- * through a download queue of the screen's own (made at its first album download and kept), with
+ * through a download queue that the app makes for the screen at its first album download (kept), with
  * which rows are downloaded. Every copy goes through the offline store, which keeps one download
  * per hymn at a time and leaves nothing behind when one fails. Listeners are told of changes only
  * while the screen is attached; work under way goes on without touching a screen that has gone.
@@ -165,10 +165,7 @@ export class AlbumDownloader extends ChangeNotifier {
     if (this.#albumRunning) return;
     const screen = this.#screen;
     const repository = screen.repository();
-    this.#queue ??= new DownloadQueue(
-      this.services.createOfflineStore(),
-      this.services.downloadQueueStorage(),
-    );
+    this.#queue ??= this.services.downloadQueue();
     const queue = this.#queue;
     this.#albumRunning = true;
     this.#update(() => (this.#progress = NO_PROGRESS));

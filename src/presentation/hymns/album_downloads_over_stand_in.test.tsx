@@ -7,7 +7,8 @@ import { hostDirectories } from '../../../host/host_directories.ts';
 import { NodeAppFiles } from '../../../host/platform/files.ts';
 import { createNodeHttpClient } from '../../../host/platform/http_client.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../../../peers/catalogue/catalogue_stand_in.ts';
-import { createDownloadQueueStorage } from '../../core/services/offline/download_queue.ts';
+import { createDownloadQueueStorage, DownloadQueues } from '../../core/services/offline/download_queue.ts';
+import { OfflineFolders } from '../../core/services/offline/music_offline_repository.ts';
 import { createOfflineMusicService } from '../../core/services/offline/offline_music_service.ts';
 import { asJsonObject } from '../../core/utils/catalog_json.ts';
 import { Album } from '../../domain/entities/album.ts';
@@ -62,9 +63,11 @@ async function library(): Promise<FakeHymnLibrary> {
   const files = new NodeAppFiles(dirs);
   const http = createNodeHttpClient(dirs);
   const origin = standIn.origins[0] ?? '';
+  const store = createOfflineMusicService({ files, http, folders: new OfflineFolders() });
+  const queues = new DownloadQueues();
   Object.assign(fake.services, {
-    createOfflineStore: () => createOfflineMusicService({ files, http }),
-    downloadQueueStorage: () => createDownloadQueueStorage(files),
+    createOfflineStore: () => store,
+    downloadQueue: () => queues.create(store, createDownloadQueueStorage(files)),
     fileUrl: (file: string) => `${origin}/file/${file.split('/').map(encodeURIComponent).join('/')}`,
   });
   await fake.services.catalog.setCatalog(

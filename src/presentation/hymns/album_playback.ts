@@ -2,11 +2,9 @@ import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adap
 import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import { OfflineLibraryFilter } from '../../core/services/offline/offline_library_filter.ts';
 import { PlaybackResolver } from '../../core/services/playback/playback_resolver.ts';
-import { StreamCacheService } from '../../core/services/offline/stream_cache_service.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore, toDisposable, type Disposable } from '../../core/utils/disposable.ts';
-import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
-import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
+import type { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnLibraryServices, HymnNavigation } from './hymn_library_services.tsx';
 import type { HymnsBloc } from './hymns_bloc.ts';
@@ -243,7 +241,7 @@ export class AlbumPlayback extends ChangeNotifier {
 
   /** A new repository over the catalogue in the language, that neither reads nor writes the file cache. */
   #repositoryWithoutCache(language: string): HymnRepositoryImpl {
-    return new HymnRepositoryImpl(this.deps.services.catalogueClient(language), new CatalogCache(null));
+    return this.deps.services.uncachedHymnRepository(language);
   }
 
   /** Whether the device has no connection; false when that cannot be told. */
@@ -355,8 +353,7 @@ export class AlbumPlayback extends ChangeNotifier {
   /** A sung recording streamed on Wi-Fi is kept as an offline copy, without waiting for it. */
   #keepOfflineOnWifi(hymn: Hymn, url: string): void {
     const { services, albumId } = this.deps;
-    const cache = new StreamCacheService(services.createOfflineStore(), services.connectivity);
-    void cache.onRemotePlay({
+    void services.streamCache.onRemotePlay({
       albumId,
       albumName: services.catalog.albumNameById(albumId) ?? null,
       musicId: hymn.id,

@@ -1,16 +1,15 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import type { DownloadQueueStorage } from '../../core/services/offline/download_queue.ts';
+import type { DownloadQueue } from '../../core/services/offline/download_queue.ts';
 import type { HymnAudioPlayer } from '../../core/services/playback/hymn_audio_player.ts';
 import type { HymnCatalogProvider } from '../../core/services/catalogue/hymn_catalog_provider.ts';
 import type { NowPlayingNotifier } from '../../core/services/playback/now_playing.ts';
 import type { OfflineMusicService } from '../../core/services/offline/offline_music_service.ts';
+import type { StreamCacheService } from '../../core/services/offline/stream_cache_service.ts';
 import type { StageSession } from '../../core/services/stage/session/stage_session.ts';
-import type { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
-import type { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
-import type { TembrilaApiClient } from '../../data/datasources/catalogue/tembrila_api_client.ts';
+import type { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import type { AssetBundle } from '../../platform/asset_bundle.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
 import type { NowPlayingPageProps } from '../now_playing/now_playing_page.tsx';
+import { featureContext } from '../shared/feature_context.tsx';
 
 /** What the hymn screens use of an offline hymn store. */
 export type HymnOfflineStore = Pick<
@@ -32,25 +31,25 @@ export type HymnStagePlayback = Pick<
 
 /**
  * The services the hymn library's screens take from the app. The player, the now-playing record,
- * the flattened catalogue and the stage are the process's own; the factories make a new object at
- * every call.
+ * the flattened catalogue, the offline store and the stage are the app's own; the repositories and
+ * download queues are the app's too, made anew at every call.
  */
 export interface HymnLibraryServices {
   readonly player: HymnAudioPlayer;
   readonly nowPlaying: NowPlayingNotifier;
   readonly catalog: HymnCatalogProvider;
   readonly stage: HymnStagePlayback;
-  /** A new catalogue client over the catalogue's base addresses, for a language prefix. */
-  catalogueClient(languagePrefix: string): TembrilaApiClient;
-  /** A new catalogue cache in the app's documents directory. */
-  documentsCatalogCache(): Promise<CatalogCache>;
-  /** A new offline hymn store service. */
+  /** A new repository over a new catalogue client in the language, over the documents' catalogue cache. */
+  hymnRepository(languagePrefix: string): Promise<HymnRepositoryImpl>;
+  /** A new repository over a new catalogue client in the language that neither reads nor writes a file cache. */
+  uncachedHymnRepository(languagePrefix: string): HymnRepositoryImpl;
+  /** The offline hymn store. */
   createOfflineStore(): HymnOfflineStore;
-  /** A new storage of the download queue's file in the documents directory. */
-  downloadQueueStorage(): DownloadQueueStorage;
-  /** A new playlist storage over the app's preferences. */
-  playlistStorage(): PlaylistStorage;
-  /** A new connectivity query. */
+  /** A new download queue into the offline store, over the documents' queue file, that the app stops with the others. */
+  downloadQueue(): DownloadQueue;
+  /** Keeps a sung recording streamed on Wi-Fi as an offline copy. */
+  readonly streamCache: Pick<StreamCacheService, 'onRemotePlay'>;
+  /** The device's connection. */
   connectivity(): ConnectivityQuery;
   /** A catalogue file path as its address on the primary host's file endpoint. */
   fileUrl(path: string): string;
@@ -74,33 +73,11 @@ export interface HymnNavigation {
   openPlaylist(playlistId: string): Promise<void>;
 }
 
-const ServicesContext = createContext<HymnLibraryServices | null>(null);
-const NavigationContext = createContext<HymnNavigation | null>(null);
+const library = featureContext<HymnLibraryServices>('hymn');
+const navigation = featureContext<HymnNavigation>('hymn');
 
-export function HymnLibraryProvider({
-  services,
-  navigation,
-  children,
-}: {
-  services: HymnLibraryServices;
-  navigation: HymnNavigation;
-  children: ReactNode;
-}) {
-  return (
-    <ServicesContext.Provider value={services}>
-      <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>
-    </ServicesContext.Provider>
-  );
-}
-
-export function useHymnLibrary(): HymnLibraryServices {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error('the hymn screens need a HymnLibraryProvider above them');
-  return services;
-}
-
-export function useHymnNavigation(): HymnNavigation {
-  const navigation = useContext(NavigationContext);
-  if (!navigation) throw new Error('the hymn screens need a HymnLibraryProvider above them');
-  return navigation;
-}
+export const HymnLibraryProvider = library.Provider;
+export const useHymnLibrary = library.use;
+/** The hymn screens' navigation, which the app's router view provides. */
+export const HymnNavigationProvider = navigation.Provider;
+export const useHymnNavigation = navigation.use;

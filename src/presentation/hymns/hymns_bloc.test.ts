@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TembrilaApiErrorCode, TembrilaApiException } from '../../core/errors/tembrila_api_exception.ts';
 import { HymnCatalogProvider } from '../../core/services/catalogue/hymn_catalog_provider.ts';
-import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
-import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import {
   HymnsBloc,
   HymnsError,
@@ -16,7 +14,7 @@ import { fakeHymnLibrary, sampleCatalogue, type FakeHymnLibrary } from './testin
 
 function blocOver(library: FakeHymnLibrary, catalog: HymnCatalogProvider = library.services.catalog) {
   const { services } = library;
-  const repository = new HymnRepositoryImpl(services.catalogueClient('pt'), new CatalogCache(null));
+  const repository = services.uncachedHymnRepository('pt');
   const bloc = new HymnsBloc(repository, catalog, services.createOfflineStore(), services.connectivity);
   const states: HymnsState[] = [];
   bloc.stream.listen((state) => states.push(state));

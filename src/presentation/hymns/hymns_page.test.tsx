@@ -227,9 +227,9 @@ describe('the hymns tab', () => {
     await openPage(library, 'pt-BR');
     expect(library.clientLanguages).toEqual(['pt']);
     let openCache = () => {};
-    const { documentsCatalogCache } = library.services;
-    library.services.documentsCatalogCache = () =>
-      new Promise((resolve) => (openCache = () => resolve(documentsCatalogCache())));
+    const { hymnRepository } = library.services;
+    library.services.hymnRepository = (language) =>
+      new Promise((resolve) => (openCache = () => resolve(hymnRepository(language))));
     await act(() => changeLocale('es'));
     expect(byKey('hymns-waiting')).not.toBeNull();
     expect(screen.getByRole('heading').textContent).toBe('Himnos');

@@ -1,43 +1,18 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
-import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
-import { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import { SnackBarScope } from '../shared/widgets/snack_bar_scope.tsx';
 import { useHymnLibrary, type HymnLibraryServices } from './hymn_library_services.tsx';
 import { HymnsBloc, HymnsLoadRequested } from './hymns_bloc.ts';
+import { HymnsBlocContext } from './hymns_bloc_context.ts';
 import { HymnsView } from './hymns_view.tsx';
 import { useLanguageCode } from './language_code.ts';
 
-const HymnsBlocContext = createContext<HymnsBloc | null>(null);
-
-/** The hymn library's state holder, when the view is below the hymns page; else null. */
-export function useReachableHymnsBloc(): HymnsBloc | null {
-  return useContext(HymnsBlocContext);
-}
-
-export function useHymnsBloc(): HymnsBloc {
-  const bloc = useReachableHymnsBloc();
-  if (!bloc) throw new Error('the hymns view needs the hymns page above it');
-  return bloc;
-}
-
-/** The catalogue cache in the documents directory; without one the library reads the service only. */
-async function documentsCacheOrNone(services: HymnLibraryServices): Promise<CatalogCache> {
-  try {
-    return await services.documentsCatalogCache();
-  } catch (error) {
-    services.log(`[HymnsPage] sem cache de catálogo: ${String(error)}`);
-    return new CatalogCache(null);
-  }
-}
-
 /** A state holder reading the catalogue in the language, with its first load requested. */
 async function buildHymnsBloc(services: HymnLibraryServices, language: string): Promise<HymnsBloc> {
-  const client = services.catalogueClient(language);
-  const repository = new HymnRepositoryImpl(client, await documentsCacheOrNone(services));
+  const repository = await services.hymnRepository(language);
   const bloc = new HymnsBloc(
     repository,
     services.catalog,

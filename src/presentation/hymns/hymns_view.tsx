@@ -22,7 +22,7 @@ import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { AlbumCard } from './album_card.tsx';
 import { useHymnNavigation } from './hymn_library_services.tsx';
 import { HymnsError, HymnsLoaded, HymnsRefreshRequested, type HymnsState } from './hymns_bloc.ts';
-import { useHymnsBloc } from './hymns_page.tsx';
+import { useHymnsBloc } from './hymns_bloc_context.ts';
 import {
   MIN_QUERY_LENGTH,
   useDownloadEverything,

@@ -20,6 +20,7 @@ const executor = new LiturgyItemExecutor({
     playHymnAudio: unused,
   },
   launcher: { openUrl: unused, openFile: unused },
+  catalogueOrigin: 'http://127.0.0.1:9',
 });
 
 function Runner({ item, onStatus }: { item: LiturgyItem; onStatus(status: string): void }) {

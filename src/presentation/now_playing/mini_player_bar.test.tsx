@@ -7,7 +7,7 @@ import { NowPlayingNotifier } from '../../core/services/playback/now_playing.ts'
 import type { VorelAudioRoute } from '../../core/services/stage/session/stage_session.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
 import { AudioOutputError } from '../../platform/audio_output.ts';
-import type { ViewStageSession } from '../shared/view_services.tsx';
+import type { ViewStageSession } from './now_playing_services.tsx';
 import { MiniPlayerBar } from './mini_player_bar.tsx';
 import { byKey } from '../hymns/testing/render_hymn_screen.tsx';
 import { isShown } from '../../app/testing/render_app.tsx';

@@ -11,7 +11,7 @@ import type { HymnPlayerLike } from '../../core/services/playback/hymn_player_ad
 import type { NowPlayingNotifier } from '../../core/services/playback/now_playing.ts';
 import { useDisposable } from '../shared/hooks/use_disposable.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
-import { useViewService, type ViewStageSession } from '../shared/view_services.tsx';
+import { useNowPlayingViews, type ViewStageSession } from './now_playing_services.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { RemoteControlSheet } from '../stage/receiver_remote_sheet.tsx';
@@ -134,7 +134,7 @@ function RemoteSheet({
  */
 export function MiniPlayerBar({ nowPlaying, player, onTap, stage: givenStage }: MiniPlayerBarProps) {
   const { t } = useTranslation();
-  const appStage = useViewService('stageSession');
+  const appStage = useNowPlayingViews().stage;
   const stage = givenStage ?? appStage;
   const [remoteOpen, setRemoteOpen] = useState(false);
   useListenable(nowPlaying);

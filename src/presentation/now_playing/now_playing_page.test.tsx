@@ -17,7 +17,6 @@ import { NodeNativeChannels } from '../../../host/platform/native_channels.ts';
 import { createNodeHttpClient } from '../../../host/platform/http_client.ts';
 import { AppAccents } from '../theme/app_accents.ts';
 import { AppTheme } from '../theme/app_theme.ts';
-import { ApiConfig } from '../../core/constants/api_config.ts';
 import { ScriptedAudioOutput } from '../../core/services/playback/audio_output_fixture.ts';
 import { DownloadUrlBuilder } from '../../core/services/catalogue/download_url_builder.ts';
 import { createPlayerImpl, type HymnAudioPlayer } from '../../core/services/playback/hymn_audio_player.ts';
@@ -30,6 +29,7 @@ import {
 import { MediaSessionBridge } from '../../core/services/playback/media_session.ts';
 import { MediaStateMirrorBridge } from '../../core/services/playback/media_state_mirror.ts';
 import { NowPlayingNotifier } from '../../core/services/playback/now_playing.ts';
+import { OfflineFolders } from '../../core/services/offline/music_offline_repository.ts';
 import { OfflineMusicService } from '../../core/services/offline/offline_music_service.ts';
 import { PipBridge } from '../../core/services/playback/pip_controller.ts';
 import { VorelProxyHeaders } from '../../core/services/stage/link/proxy_headers.ts';
@@ -38,11 +38,11 @@ import { Hymn } from '../../domain/entities/hymn.ts';
 import { PlaylistStorage } from '../../data/datasources/local/playlist_storage.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
-import { testViewServices } from '../../app/testing/view_services.ts';
+import { AppViewsProvider, type AppViews } from '../../app/app_views.tsx';
+import { testAppViews } from '../../app/testing/view_services.ts';
 import type { ImageCachePort } from '../../platform/image_cache.ts';
 import { MEDIA_CHANNEL, PIP_CHANNEL, UPDATER_CHANNEL } from '../../platform/method_channel.ts';
 import { NavigationContext, type Navigation } from '../shared/navigation.tsx';
-import { ViewServicesProvider, type ViewServices } from '../shared/view_services.tsx';
 import { NowPlayingPage, type NowPlayingPageProps } from './now_playing_page.tsx';
 import { MANUAL_STEP_HOLD_MS } from './now_playing_state.ts';
 
@@ -126,7 +126,6 @@ function get(address: string): Promise<{ status: number; body: Buffer }> {
 
 beforeAll(async () => {
   await initLocalisation('pt-BR');
-  ApiConfig.configure({ catalogueOrigin: CATALOGUE, catalogueFallbacks: '', catalogueToken: '' });
 });
 
 describe('the Now Playing screen', () => {
@@ -179,33 +178,39 @@ describe('the Now Playing screen', () => {
     await stage.close();
   });
 
-  function services(): ViewServices {
-    return testViewServices(preferences, {
-      imageCache,
-      assets: new NodeAssetBundle(stage.dirs.assetsDir),
-      nowPlaying,
-      stageSession: stage.services.session,
-      stageForeground: stage.services.foreground,
-      mediaSession,
-      mediaStateMirror: mirror,
-      pipController: new PipBridge({
-        updater: () => channels.channels.updater,
-        pip: () => channels.channels.pip,
-        player: () => player,
-        log: () => {},
-      }),
-      wakeLock: stage.wakeLock,
-      createOfflineMusicService: () =>
-        new OfflineMusicService({ files: stage.files, http: createNodeHttpClient(stage.dirs) }),
-      fileUrl: (filePath) => DownloadUrlBuilder.build(filePath),
-      playlistStorage: playlists,
-      showSaveToCollectionSheet: async () => {},
+  function services(): AppViews {
+    const offline = new OfflineMusicService({
+      files: stage.files,
+      http: createNodeHttpClient(stage.dirs),
+      folders: new OfflineFolders(),
+    });
+    return testAppViews(preferences, {
+      shared: { imageCache, assets: new NodeAssetBundle(stage.dirs.assetsDir) },
+      nowPlaying: {
+        nowPlaying,
+        stage: stage.services.session,
+        foreground: stage.services.foreground,
+        mediaSession,
+        mediaStateMirror: mirror,
+        pip: new PipBridge({
+          updater: () => channels.channels.updater,
+          pip: () => channels.channels.pip,
+          player: () => player,
+          log: () => {},
+        }),
+        wakeLock: stage.wakeLock,
+        createOfflineStore: () => offline,
+        fileUrl: (filePath) => DownloadUrlBuilder.build(filePath, CATALOGUE),
+        showSaveToCollectionSheet: async () => {},
+      },
+      playlists: { storage: playlists },
+      stage: { session: stage.services.session },
     });
   }
 
   /** Starts the sung recording as an opener does, then opens the screen on it. */
   async function open(hymn = hymnWith(STANZAS), props: Partial<NowPlayingPageProps> = {}) {
-    const source = DownloadUrlBuilder.build(props.startInstrumental ? INSTRUMENTAL : SUNG);
+    const source = DownloadUrlBuilder.build(props.startInstrumental ? INSTRUMENTAL : SUNG, CATALOGUE);
     await player.playUrl(source);
     const navigation: Navigation = {
       location: '/hymns/101',
@@ -219,7 +224,7 @@ describe('the Now Playing screen', () => {
       render(
         <ThemeProvider theme={AppTheme.dark(AppAccents.byId('orange'))}>
           <I18nextProvider i18n={localisation}>
-            <ViewServicesProvider services={services()}>
+            <AppViewsProvider views={services()}>
               <NavigationContext.Provider value={navigation}>
                 <NowPlayingPage
                   hymn={hymn}
@@ -232,7 +237,7 @@ describe('the Now Playing screen', () => {
                   {...props}
                 />
               </NavigationContext.Provider>
-            </ViewServicesProvider>
+            </AppViewsProvider>
           </I18nextProvider>
         </ThemeProvider>,
       );
@@ -491,7 +496,7 @@ describe('the Now Playing screen', () => {
     await vi.waitFor(() =>
       expect(byKey('now-playing-timing-mode')?.getAttribute('aria-label')).toBe('Cantado'),
     );
-    const instrumental = DownloadUrlBuilder.build(INSTRUMENTAL);
+    const instrumental = DownloadUrlBuilder.build(INSTRUMENTAL, CATALOGUE);
     expect(output.calls.slice(0, 3)).toEqual(['volume 0', `setSource ${instrumental}`, 'play']);
     expect(output.volume).toBe(0);
     expect(textOf('now-playing-lyric')).toBe(TITLE);

@@ -7,6 +7,8 @@ import { useTranslation } from 'react-i18next';
 import { useListenable, useValueListenable } from '../shared/hooks/use_listenable.ts';
 import { useNavigation } from '../shared/navigation.tsx';
 import { useViewService } from '../shared/view_services.tsx';
+import { useNowPlayingViews } from './now_playing_services.tsx';
+import { usePlaylistViews } from '../playlists/playlists_services.tsx';
 import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerFilled, tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -29,18 +31,7 @@ const SWIPE_WINDOW_MS = 100;
 
 /** The services the screen's state is made with (it reads them once, when it is made). */
 function useNowPlayingServices(): NowPlayingServices {
-  return {
-    stage: useViewService('stageSession'),
-    foreground: useViewService('stageForeground'),
-    mediaSession: useViewService('mediaSession'),
-    mediaStateMirror: useViewService('mediaStateMirror'),
-    pip: useViewService('pipController'),
-    wakeLock: useViewService('wakeLock'),
-    assets: useViewService('assets'),
-    nowPlaying: useViewService('nowPlaying'),
-    createOfflineStore: useViewService('createOfflineMusicService'),
-    fileUrl: useViewService('fileUrl'),
-  };
+  return { ...useNowPlayingViews(), assets: useViewService('assets') };
 }
 
 /** The screen's state: made once per screen, open while the screen is shown. */
@@ -179,7 +170,7 @@ function ControlRow({
   addToPlaylist: () => void;
 }) {
   const { t } = useTranslation();
-  const showSaveToCollectionSheet = useViewService('showSaveToCollectionSheet');
+  const { showSaveToCollectionSheet } = useNowPlayingViews();
   const { hymn, busy, noAudio, modeInstrumental } = state;
   const close = () => {
     state.stopAudioEverywhere();
@@ -360,9 +351,9 @@ function SlideArea({ state }: { state: NowPlayingPageState }) {
 function FullLayout({ state, leave }: { state: NowPlayingPageState; leave: () => void }) {
   const snackBar = useSnackBar();
   const { t } = useTranslation();
-  const track = useViewService('nowPlaying').track;
+  const track = useNowPlayingViews().nowPlaying.track;
   const playlists = useAddToPlaylist({
-    storage: useViewService('playlistStorage'),
+    storage: usePlaylistViews().storage,
     hymn: state.hymn,
     albumId: track?.musicId === state.hymn.id && track.albumId ? track.albumId : undefined,
     isOpen: () => state.isOpen,
@@ -476,7 +467,7 @@ function NowPlayingScreen(props: NowPlayingPageProps) {
   const report = useReport();
   const state = useNowPlayingState(props, report);
   useListenable(state);
-  const pipActive = useValueListenable(useViewService('pipController').isActive);
+  const pipActive = useValueListenable(useNowPlayingViews().pip.isActive);
   const navigation = useNavigation();
   const leave = () => {
     if (navigation.canPop()) navigation.pop();

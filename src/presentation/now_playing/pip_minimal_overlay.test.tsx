@@ -41,8 +41,7 @@ async function overlay(options: { hymn?: Hymn; durationMs?: number } = {}) {
       title: 'Vinde',
     });
   await renderWithViewServices(<PipMinimalOverlay />, {
-    nowPlaying,
-    pipOverlayAdapter: new HymnPlayerAdapter(player),
+    nowPlaying: { nowPlaying, pipOverlayAdapter: new HymnPlayerAdapter(player) },
   });
   const position = async (positionMs: number) => {
     act(() => output.report({ type: 'position', positionMs }));

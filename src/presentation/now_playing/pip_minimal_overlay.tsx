@@ -8,7 +8,7 @@ import { ValueNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore } from '../../core/utils/disposable.ts';
 import { useDisposable } from '../shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../shared/hooks/use_listenable.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useNowPlayingViews } from './now_playing_services.tsx';
 import { CentredScreen } from '../shared/widgets/centred.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -69,8 +69,7 @@ function PlayPauseButton({ player }: { player: HymnPlayerLike }) {
  */
 export function PipMinimalOverlay() {
   const { t } = useTranslation();
-  const player = useViewService('pipOverlayAdapter');
-  const nowPlaying = useViewService('nowPlaying');
+  const { pipOverlayAdapter: player, nowPlaying } = useNowPlayingViews();
   const [clock] = useState<OverlayClock>(() => ({
     position: new ValueNotifier<number | null>(null),
     duration: new ValueNotifier<number | null>(null),

@@ -14,7 +14,8 @@ import { ScreenColumn } from '../shared/widgets/screen_column.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useHymnLibrary, useHymnNavigation } from '../hymns/hymn_library_services.tsx';
+import { useHymnNavigation } from '../hymns/hymn_library_services.tsx';
+import { usePlaylistViews } from './playlists_services.tsx';
 import { PlaylistDetailState } from './playlists_state.ts';
 import { ReorderableList } from './reorderable_list.tsx';
 
@@ -116,10 +117,10 @@ function DetailBody({
 
 function PlaylistDetailScreen({ playlistId }: { playlistId: string }) {
   const { t } = useTranslation();
-  const services = useHymnLibrary();
+  const { storage } = usePlaylistViews();
   const navigation = useHymnNavigation();
   const snackBar = useSnackBar();
-  const [state] = useState(() => new PlaylistDetailState(services.playlistStorage(), playlistId));
+  const [state] = useState(() => new PlaylistDetailState(storage, playlistId));
   useListenable(state);
   useEffect(() => {
     const attached = state.attach((message) => snackBar.show(message));

@@ -20,7 +20,8 @@ import { ScreenColumn } from '../shared/widgets/screen_column.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useHymnLibrary, useHymnNavigation } from '../hymns/hymn_library_services.tsx';
+import { useHymnNavigation } from '../hymns/hymn_library_services.tsx';
+import { usePlaylistViews } from './playlists_services.tsx';
 import { usePlaylistDialogs } from './playlist_dialogs.tsx';
 import { PlaylistsState } from './playlists_state.ts';
 
@@ -166,11 +167,11 @@ function PlaylistsBody({
 
 function PlaylistsScreen() {
   const { t } = useTranslation();
-  const services = useHymnLibrary();
+  const { storage } = usePlaylistViews();
   const navigation = useHymnNavigation();
   const snackBar = useSnackBar();
   const dialogs = usePlaylistDialogs();
-  const [state] = useState(() => new PlaylistsState(services.playlistStorage()));
+  const [state] = useState(() => new PlaylistsState(storage));
   useListenable(state);
   useEffect(() => {
     const attached = state.attach((message) => snackBar.show(message));

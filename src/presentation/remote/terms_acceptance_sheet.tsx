@@ -6,7 +6,7 @@ import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useNavigation } from '../shared/navigation.tsx';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useShellViews } from '../shell/shell_services.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 
@@ -16,7 +16,7 @@ import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
  */
 export function TermsAcceptanceSheet({ onClose }: { onClose: (accepted: boolean) => void }) {
   const { t } = useTranslation();
-  const terms = useViewService('termsAcceptance');
+  const terms = useShellViews().termsAcceptance;
   const router = useNavigation();
   const mounted = useShown();
   const storing = useRef(false);

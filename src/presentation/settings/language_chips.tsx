@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import { matchSupportedLocale, type SupportedLocale } from '../../core/utils/i18n.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useShellViews } from '../shell/shell_services.tsx';
 import { ChoiceChip } from './settings_parts.tsx';
 
 const LANGUAGES: ReadonlyArray<{ locale: SupportedLocale; labelKey: string; enabled: boolean }> = [
@@ -14,7 +14,7 @@ const LANGUAGES: ReadonlyArray<{ locale: SupportedLocale; labelKey: string; enab
 /** Portuguese, English (never selectable) and Spanish, the current locale selected. */
 export function LanguageChips() {
   const { t, i18n } = useTranslation();
-  const locales = useViewService('locales');
+  const locales = useShellViews().locales;
   const current = matchSupportedLocale(i18n.language ?? null);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

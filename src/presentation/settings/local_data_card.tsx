@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useShellViews } from '../shell/shell_services.tsx';
 import type { SnackBarHost } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -17,7 +17,7 @@ import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 /** The local-data card: clearing all of the app's local data, after the user confirms it. */
 export function LocalDataCard({ snackBar }: { snackBar: SnackBarHost }) {
   const { t } = useTranslation();
-  const localData = useViewService('localData');
+  const localData = useShellViews().localData;
   const mounted = useShown();
   const [confirming, setConfirming] = useState(false);
   const [clearing, setClearing] = useState(false);

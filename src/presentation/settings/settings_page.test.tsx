@@ -211,7 +211,7 @@ describe('the update card', () => {
   afterEach(() => openFile.mockClear());
 
   async function checkWith(updates: FakeUpdates) {
-    await openSettings({ services: { createUpdateService: () => updates, launcher } });
+    await openSettings({ services: { shell: { createUpdateService: () => updates, launcher } } });
     await tap('check-update');
     return byKey('update-message')?.textContent;
   }
@@ -265,7 +265,7 @@ describe('the update card', () => {
 
   it('is disabled while it checks', async () => {
     await openSettings({
-      services: { createUpdateService: () => new FakeUpdates(new Promise(() => undefined)) },
+      services: { shell: { createUpdateService: () => new FakeUpdates(new Promise(() => undefined)) } },
     });
     await tap('check-update');
     expect((byKey('check-update') as HTMLButtonElement).disabled).toBe(true);

@@ -10,7 +10,7 @@ import { useTranslation } from 'react-i18next';
 import { useNavigation } from '../shared/navigation.tsx';
 import { useSettings } from '../shared/settings_scope.tsx';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
-import { useViewService } from '../shared/view_services.tsx';
+import { useShellViews } from '../shell/shell_services.tsx';
 import { SnackBarScope, useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -34,7 +34,7 @@ export interface SettingsPageProps {
 
 /** "v" and the installed version; empty until it is known. */
 function useDisplayVersion(): string {
-  const appVersion = useViewService('appVersion');
+  const appVersion = useShellViews().appVersion;
   const [version, setVersion] = useState('');
   useEffect(() => {
     let shown = true;

@@ -70,7 +70,7 @@ describe('the terms gate', () => {
 
   it('stores the acceptance once, however often it is tapped, and asks no more', async () => {
     const { answers, backend, services } = await openProbe();
-    const accept = vi.spyOn(services.termsAcceptance, 'accept');
+    const accept = vi.spyOn(services.shell.termsAcceptance, 'accept');
     await tap('scan');
     await act(async () => {
       fireEvent.click(byKey('terms-accept') as HTMLElement);
@@ -115,7 +115,7 @@ describe('the terms gate', () => {
     vi.spyOn(terms, 'isAccepted').mockReturnValue(new Promise((resolve) => (read = resolve)));
     const answers: boolean[] = [];
     const { view } = await renderScreen(<ScanProbe answers={answers} />, {
-      services: { termsAcceptance: terms },
+      services: { shell: { termsAcceptance: terms } },
     });
     await tap('scan');
     view.unmount();

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { usePageShown } from '../shared/navigation.tsx';
 import { TermsAcceptanceSheet } from '../remote/terms_acceptance_sheet.tsx';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useShellViews } from '../shell/shell_services.tsx';
 
 export interface TermsGate {
   /**
@@ -20,7 +20,7 @@ export interface TermsGate {
  * screen and steps aside while another page shows (the full terms, another tab), as it was.
  */
 export function useTermsGate(): TermsGate {
-  const terms = useViewService('termsAcceptance');
+  const terms = useShellViews().termsAcceptance;
   const mounted = useShown();
   const shown = usePageShown();
   const [open, setOpen] = useState(false);

@@ -10,7 +10,7 @@ import {
 } from '../../core/services/updates/update_service.ts';
 import type { TranslationArgs } from '../../core/utils/i18n.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useShellViews } from '../shell/shell_services.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 
@@ -40,8 +40,7 @@ function failureMessage(error: unknown): Message {
  */
 export function UpdateCard() {
   const { t } = useTranslation();
-  const createUpdateService = useViewService('createUpdateService');
-  const launcher = useViewService('launcher');
+  const { createUpdateService, launcher } = useShellViews();
   const mounted = useShown();
   const [checking, setChecking] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);

@@ -9,7 +9,7 @@ import { useSheet } from '../shared/widgets/modal_bottom_sheet.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 import type { VorelAutoConnectModel } from './auto_connect_model.ts';
 
 const GREEN = '#4CAF50';
@@ -56,7 +56,7 @@ export function VorelAutoConnectSheet({ model }: { model: VorelAutoConnectModel 
   const { t } = useTranslation();
   const sheet = useSheet();
   const snackBar = useSnackBar();
-  const clipboard = useViewService('clipboard');
+  const clipboard = useStageViews().clipboard;
   useListenable(model);
   const address = model.address;
   const search = searchRow(model);

@@ -14,7 +14,7 @@ import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 
 /** The role that commands go to until the receivers name another. */
 export const DEFAULT_TARGET_ROLE = 'desktop';
@@ -56,7 +56,7 @@ interface Opened {
 export function RemoteControlSheet() {
   const { t } = useTranslation();
   const theme = useTheme();
-  const session = useViewService('stageSession');
+  const session = useStageViews().session;
   useListenable(session);
   const shown = useShown();
   const [opened] = useState<Opened>(() =>

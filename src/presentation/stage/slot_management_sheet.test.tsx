@@ -124,17 +124,19 @@ describe('the screen selector', () => {
 describe('the screen management sheet', () => {
   it('shows "…" until the lookup answers, then the address and port each receiver must use', async () => {
     let answer: () => void = () => {};
-    const lookup = views.services.stageLocalAddress;
+    const lookup = views.services.stage.localAddress;
     await stageWithScreens('TV 2');
     views.render(
       <ModalBottomSheet open onClose={() => {}}>
         <SlotManagementSheet />
       </ModalBottomSheet>,
       {
-        stageLocalAddress: {
-          resolveLocalIp: () => new Promise((resolve) => (answer = () => resolve(lookup.cachedLocalIp))),
-          get cachedLocalIp() {
-            return lookup.cachedLocalIp;
+        stage: {
+          localAddress: {
+            resolveLocalIp: () => new Promise((resolve) => (answer = () => resolve(lookup.cachedLocalIp))),
+            get cachedLocalIp() {
+              return lookup.cachedLocalIp;
+            },
           },
         },
       },

@@ -16,7 +16,7 @@ import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useShown } from '../shared/hooks/use_shown.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 import { useScreens } from './use_screens.ts';
 import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 
@@ -130,7 +130,7 @@ function SlotTile({
 
 /** The dialog that names a new screen; its id comes from the name. */
 function AddSlotDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const orchestrator = useViewService('stageOrchestrator');
+  const orchestrator = useStageViews().orchestrator;
   const [name, setName] = useState('');
   const create = () => {
     const label = name.trim();
@@ -173,8 +173,7 @@ function AddSlotDialog({ open, onClose }: { open: boolean; onClose: () => void }
 
 /** Every stage screen with its state and the address a receiver must use; adds and removes screens. */
 export function SlotManagementSheet() {
-  const orchestrator = useViewService('stageOrchestrator');
-  const localAddress = useViewService('stageLocalAddress');
+  const { orchestrator, localAddress } = useStageViews();
   useScreens(orchestrator);
   const shown = useShown();
   const [address, setAddress] = useState<string | null>(null);

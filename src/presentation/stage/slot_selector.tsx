@@ -5,7 +5,7 @@ import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import type { VorelSlot } from '../../core/services/stage/link/slot.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 import { useScreens } from './use_screens.ts';
 
 const chipText = { fontSize: 12 } as const;
@@ -68,7 +68,7 @@ function SlotChip({
  */
 export function SlotSelector() {
   const theme = useTheme();
-  const orchestrator = useViewService('stageOrchestrator');
+  const orchestrator = useStageViews().orchestrator;
   useScreens(orchestrator);
   const slots = orchestrator.slots;
   if (slots.length < 2) return <Box data-key="slot-selector-empty" sx={{ width: 0, height: 0 }} />;

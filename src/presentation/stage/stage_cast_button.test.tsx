@@ -41,15 +41,17 @@ const shown = (key: string) => byKey(key) !== null;
 describe('the cast button', () => {
   it('offers turning on while the stage is off, busy until the address lookup ends', async () => {
     let answer: (ip: string | null) => void = () => {};
-    const lookup = views.services.stageLocalAddress;
+    const lookup = views.services.stage.localAddress;
     views.render(<StageCastButton module="liturgy" />, {
-      stageLocalAddress: {
-        resolveLocalIp: () =>
-          new Promise((resolve) => {
-            answer = (ip) => lookup.resolveLocalIp().then(() => resolve(ip));
-          }),
-        get cachedLocalIp() {
-          return lookup.cachedLocalIp;
+      stage: {
+        localAddress: {
+          resolveLocalIp: () =>
+            new Promise((resolve) => {
+              answer = (ip) => lookup.resolveLocalIp().then(() => resolve(ip));
+            }),
+          get cachedLocalIp() {
+            return lookup.cachedLocalIp;
+          },
         },
       },
     });

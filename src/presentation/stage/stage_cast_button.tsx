@@ -13,7 +13,7 @@ import { StateSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 import { StageControlsSheet } from './stage_controls_sheet.tsx';
 import { StageCustomizationSheet } from './stage_customization_sheet.tsx';
 import { VorelAutoConnectModel } from './auto_connect_model.ts';
@@ -24,14 +24,7 @@ const BUSY_THICKNESS = (2 * 44) / 18;
 
 /** The turn-on sheet's model for one opening, built from the views' services. */
 function useAutoConnectModelFactory() {
-  const services = {
-    localAddress: useViewService('stageLocalAddress'),
-    session: useViewService('stageSession'),
-    preferences: useViewService('preferences'),
-    mdns: useViewService('vorelMdnsDiscovery'),
-    dialProbe: useViewService('webosTvDialProbe'),
-    wake: useViewService('vorelWake'),
-  };
+  const services = useStageViews();
   const snackBar = useSnackBar();
   return (close: () => void) =>
     new VorelAutoConnectModel(services, {
@@ -47,9 +40,7 @@ function useAutoConnectModelFactory() {
 export function StageCastButton({ module }: { module: StageModule }) {
   const { t } = useTranslation();
   const theme = useTheme();
-  const session = useViewService('stageSession');
-  const localAddress = useViewService('stageLocalAddress');
-  const repositoryOf = useViewService('stageSettingsRepository');
+  const { session, localAddress, settingsRepository: repositoryOf } = useStageViews();
   useListenable(session);
   const shown = useShown();
   const newModel = useAutoConnectModelFactory();

@@ -6,14 +6,14 @@ import { uncaughtErrors } from '../../core/utils/change_notifier.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 
 const TOOLTIP = 'Limpar projeção (voltar ao idle)';
 
 /** Sends the screens back to their idle picture; the stage stays on. Nothing while the stage is off. */
 export function StageClearButton() {
   const theme = useTheme();
-  const session = useViewService('stageSession');
+  const session = useStageViews().session;
   useListenable(session);
   if (!session.isOn) return <Box data-key="stage-clear-empty" sx={{ width: 0, height: 0 }} />;
   return (

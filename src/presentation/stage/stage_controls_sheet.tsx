@@ -13,7 +13,7 @@ import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { StateSheet, useSheet, useSheetState } from '../shared/widgets/modal_bottom_sheet.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 import { SlotManagementSheet } from './slot_management_sheet.tsx';
 import { SlotSelector } from './slot_selector.tsx';
 
@@ -59,8 +59,7 @@ export function StageControlsSheet({ onCustomize }: StageControlsSheetProps) {
   const { t } = useTranslation();
   const theme = useTheme();
   const sheet = useSheet();
-  const session = useViewService('stageSession');
-  const orchestrator = useViewService('stageOrchestrator');
+  const { session, orchestrator } = useStageViews();
   useListenable(session);
   useListenable(orchestrator);
   const management = useSheetState<true>();

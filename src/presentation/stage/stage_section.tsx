@@ -11,6 +11,7 @@ import { useShown } from '../shared/hooks/use_shown.ts';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 import { SettingsCard } from '../settings/appearance_controls.tsx';
 import { useBackgroundGalleryPicker } from './background_gallery.tsx';
 import { BackgroundSourceButtons } from './background_source_buttons.tsx';
@@ -68,9 +69,9 @@ function StageCard({
  */
 export function StageSection() {
   const { t } = useTranslation();
-  const session = useViewService('stageSession');
+  const session = useStageViews().session;
   const assets = useViewService('assets');
-  const filePicker = useViewService('filePicker');
+  const filePicker = useStageViews().filePicker;
   const snackBar = useSnackBar();
   const shown = useShown();
   const gallery = useBackgroundGalleryPicker();

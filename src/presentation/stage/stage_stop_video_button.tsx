@@ -7,7 +7,7 @@ import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
-import { useViewService } from '../shared/view_services.tsx';
+import { useStageViews } from './stage_services.tsx';
 
 /**
  * Pauses, continues and stops the video that plays on the stage; shown only while one plays
@@ -15,7 +15,7 @@ import { useViewService } from '../shared/view_services.tsx';
  */
 export function StageStopVideoButton() {
   const theme = useTheme();
-  const session = useViewService('stageSession');
+  const session = useStageViews().session;
   const snackBar = useSnackBar();
   useListenable(session);
   if (!session.videoPlaying) return <Box data-key="stage-video-empty" sx={{ width: 0, height: 0 }} />;

@@ -9,7 +9,6 @@ import {
   startCatalogueStandIn,
   type CatalogueStandIn,
 } from '../../../../peers/catalogue/catalogue_stand_in.ts';
-import { ApiConfig } from '../../constants/api_config.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
 import { TembrilaApiImpl } from '../../../data/datasources/catalogue/tembrila_api_impl.ts';
 import { BibleRepositoryImpl } from '../../../data/repositories/bible_repository_impl.ts';
@@ -24,7 +23,6 @@ let documents: string;
 
 beforeAll(async () => {
   standIn = await startCatalogueStandIn({ hosts: 1 });
-  ApiConfig.configure({ catalogueOrigin: standIn.origins[0]!, catalogueFallbacks: '', catalogueToken: '' });
   http = createNodeHttpClient(hostDirectories(mkdtempSync(path.join(tmpdir(), 'tembrila-download-http-'))));
 });
 afterAll(() => standIn.close());
@@ -57,6 +55,7 @@ const offline = {
 function service(online: boolean): BibleDownloadService {
   const api = new TembrilaApiImpl([`${standIn.origins[0]}/json_db`], {
     http: online ? http : offline,
+    token: '',
     delay: async () => {},
   });
   const cache = new CatalogCache({ files: new NodeAppFiles(hostDirectories(dataDir)), directory: documents });

@@ -1,5 +1,3 @@
-import { ApiConfig } from '../../constants/api_config.ts';
-
 /** A surrogate without its partner, which has no UTF-8 form of its own. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
@@ -8,16 +6,16 @@ function encodeSegment(segment: string): string {
   return encodeURIComponent(segment.replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-/** Catalogue file paths as addresses on the primary catalogue origin's file endpoint. */
+/** Catalogue file paths as addresses on a catalogue origin's file endpoint. */
 export const DownloadUrlBuilder = {
   /**
    * Leading slashes go; an http or https address comes back as given; any other path becomes the
-   * file endpoint followed by the path's segments, each percent-encoded. It never fails.
+   * origin's file endpoint followed by the path's segments, each percent-encoded. It never fails.
    */
-  build(path: string): string {
+  build(path: string, origin: string): string {
     const relative = path.replace(/^\/+/, '');
     if (relative.startsWith('http://') || relative.startsWith('https://')) return path;
     const encoded = relative.split('/').map(encodeSegment).join('/');
-    return `${ApiConfig.primaryOrigin}/file/${encoded}`;
+    return `${origin}/file/${encoded}`;
   },
 };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Album } from '../../../domain/entities/album.ts';
 import { AlbumCategory } from '../../../domain/entities/album_category.ts';
 import { Hymn } from '../../../domain/entities/hymn.ts';
-import { HymnCatalogProvider, hymnCatalogProvider } from './hymn_catalog_provider.ts';
+import { HymnCatalogProvider } from './hymn_catalog_provider.ts';
 
 const hymns = (...ids: number[]) => ids.map((id) => new Hymn({ id }));
 
@@ -65,9 +65,10 @@ describe('HymnCatalogProvider', () => {
   });
 
   it('gives the built-in hymnals their asset covers before it is filled', () => {
-    expect(hymnCatalogProvider.isLoaded).toBe(false);
-    expect(hymnCatalogProvider.hymns).toEqual([]);
-    expect([-1, -2].map((id) => hymnCatalogProvider.albumCoverById(id))).toEqual([
+    const provider = new HymnCatalogProvider();
+    expect(provider.isLoaded).toBe(false);
+    expect(provider.hymns).toEqual([]);
+    expect([-1, -2].map((id) => provider.albumCoverById(id))).toEqual([
       'asset:assets/images/library/hymnal.jpeg',
       'asset:assets/images/library/hymnal_1996.jpeg',
     ]);

@@ -70,6 +70,3 @@ export class HymnCatalogProvider {
     return BUILT_IN_COVERS.get(albumId) ?? this.#coverByAlbum.get(albumId);
   }
 }
-
-/** The one flattened catalogue of the process. */
-export const hymnCatalogProvider = new HymnCatalogProvider();

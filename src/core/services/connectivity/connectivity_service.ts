@@ -6,7 +6,6 @@ import {
   type Subscription,
 } from '../../utils/broadcast_stream.ts';
 import type { Disposable } from '../../utils/disposable.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 
 /** A kind of network connection the device has; "none" alone when it has none. */
 export type ConnectionKind =
@@ -90,14 +89,6 @@ export class InterfaceConnectivityMonitor implements ConnectivityMonitor, Dispos
   }
 }
 
-/** Where the app's root puts the process's one monitor. */
-export const connectivityMonitorSlot = new ServiceSlot<ConnectivityMonitor>('connectivityMonitor');
-
-/** The one monitor of the process, over the platform's interface list. */
-export function connectivityMonitor(): ConnectivityMonitor {
-  return connectivityMonitorSlot.current;
-}
-
 function isConnectedKinds(kinds: readonly ConnectionKind[]): boolean {
   return kinds.some((kind) => kind !== 'none');
 }
@@ -121,9 +112,9 @@ class DistinctConnectedStream implements BroadcastStream<boolean> {
   }
 }
 
-/** One-off questions about the device's connection, over the shared monitor. */
+/** One-off questions about the device's connection, over a monitor. */
 export class ConnectivityService {
-  constructor(private readonly monitor: ConnectivityMonitor = connectivityMonitor()) {}
+  constructor(private readonly monitor: ConnectivityMonitor) {}
 
   /** Whether any current connection kind is not "none"; a failure of the monitor reaches the caller. */
   async isConnected(): Promise<boolean> {

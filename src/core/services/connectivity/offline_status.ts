@@ -1,6 +1,5 @@
 import { StreamController, type BroadcastStream, type Subscription } from '../../utils/broadcast_stream.ts';
 import { DisposableStore, type Disposable } from '../../utils/disposable.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 import type { ConnectivityService } from './connectivity_service.ts';
 
 /** The app-wide offline flag, kept up to date from the connection changes. */
@@ -61,12 +60,4 @@ export class OfflineStatusController implements Disposable {
     this.#offline = offline;
     this.#changes.add(offline);
   }
-}
-
-/** Where the app's root puts the process's one offline status. */
-export const offlineStatusSlot = new ServiceSlot<OfflineStatusController>('offlineStatus');
-
-/** The one offline status of the process. */
-export function offlineStatus(): OfflineStatusController {
-  return offlineStatusSlot.current;
 }

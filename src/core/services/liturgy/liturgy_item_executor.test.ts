@@ -1,5 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ApiConfig } from '../../constants/api_config.ts';
+import { describe, expect, it } from 'vitest';
 import { Hymn } from '../../../domain/entities/hymn.ts';
 import { LiturgyItem, type LiturgyItemFields } from '../../../domain/entities/liturgy_item.ts';
 import { AudioOutputError } from '../../../platform/audio_output.ts';
@@ -89,6 +88,7 @@ function runner() {
     player,
     stage,
     launcher,
+    catalogueOrigin: ORIGIN,
   };
   const shown: LiturgyItem[] = [];
   const context: LiturgyRunContext = { showScheduledItem: (item) => shown.push(item) };
@@ -98,10 +98,6 @@ function runner() {
   return { stage, launcher, output, run, shown, clients: () => clients };
 }
 
-beforeAll(() => {
-  ApiConfig.configure({ catalogueOrigin: ORIGIN, catalogueFallbacks: '', catalogueToken: '' });
-});
-
 describe('buildLiturgyMusicUrl', () => {
   it.each([
     ['audio/12 sung.mp3', `${ORIGIN}/file/audio/12%20sung.mp3`],
@@ -109,7 +105,7 @@ describe('buildLiturgyMusicUrl', () => {
     ['https://cdn.example/13.mp3', 'https://cdn.example/13.mp3'],
     ['http://cdn.example/13.mp3', 'http://cdn.example/13.mp3'],
   ])('makes %s into %s', (path, address) => {
-    expect(buildLiturgyMusicUrl(path)).toBe(address);
+    expect(buildLiturgyMusicUrl(path, ORIGIN)).toBe(address);
   });
 });
 

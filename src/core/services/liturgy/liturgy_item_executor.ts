@@ -40,11 +40,15 @@ export interface LiturgyRunnerPorts {
   player: Pick<HymnAudioPlayer, 'toggleUrl'>;
   stage: LiturgyRunStage;
   launcher: LauncherPort;
+  /** The primary catalogue origin, whose file endpoint serves the hymns' audio. */
+  catalogueOrigin: string;
 }
 
 /** A catalogue audio path as its address: an http or https address as it is, else on the file endpoint. */
-export function buildLiturgyMusicUrl(path: string): string {
-  return path.startsWith('http://') || path.startsWith('https://') ? path : DownloadUrlBuilder.build(path);
+export function buildLiturgyMusicUrl(path: string, catalogueOrigin: string): string {
+  return path.startsWith('http://') || path.startsWith('https://')
+    ? path
+    : DownloadUrlBuilder.build(path, catalogueOrigin);
 }
 
 const STAGE_VIDEO = /\.(mp4|webm)$/;
@@ -131,7 +135,7 @@ export class LiturgyItemExecutor {
     try {
       const hymn = await this.#client.fetchMusic(item.musicId);
       if (!hymn.urlMusic) return LiturgyRunStatus.audioMissing;
-      const address = buildLiturgyMusicUrl(hymn.urlMusic);
+      const address = buildLiturgyMusicUrl(hymn.urlMusic, this.#ports.catalogueOrigin);
       const title = hymn.title ?? item.name;
       if (!stage.isOn || stage.audioRoute === VorelAudioRoute.local) {
         await player.toggleUrl(address);

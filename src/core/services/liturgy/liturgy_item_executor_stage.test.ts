@@ -15,7 +15,6 @@ import {
   startCatalogueStandIn,
   type CatalogueStandIn,
 } from '../../../../peers/catalogue/catalogue_stand_in.ts';
-import { ApiConfig } from '../../constants/api_config.ts';
 import { TembrilaApiImpl } from '../../../data/datasources/catalogue/tembrila_api_impl.ts';
 import { LiturgyItem, type LiturgyItemFields } from '../../../domain/entities/liturgy_item.ts';
 import { ScriptedAudioOutput } from '../playback/audio_output_fixture.ts';
@@ -30,7 +29,6 @@ let catalogue: CatalogueStandIn;
 
 beforeAll(async () => {
   catalogue = await startCatalogueStandIn({ hosts: 1 });
-  ApiConfig.configure({ catalogueOrigin: catalogue.origins[0]!, catalogueFallbacks: '', catalogueToken: '' });
 });
 afterAll(() => catalogue.close());
 
@@ -48,7 +46,11 @@ describe('LiturgyItemExecutor on the stage over loopback', () => {
     output = new ScriptedAudioOutput();
     executor = new LiturgyItemExecutor({
       catalogue: () =>
-        new TembrilaApiImpl(ApiConfig.databaseUrls, { http: createNodeHttpClient(stage.dirs) }),
+        new TembrilaApiImpl([`${catalogue.origins[0]}/json_db`], {
+          http: createNodeHttpClient(stage.dirs),
+          token: '',
+        }),
+      catalogueOrigin: catalogue.origins[0]!,
       player: createPlayerImpl(output),
       stage: stage.services.session,
       launcher: createLauncher({

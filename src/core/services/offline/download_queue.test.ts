@@ -13,13 +13,14 @@ import type { AppFiles } from '../../../platform/files.ts';
 import type { HttpClient } from '../../../platform/http_client.ts';
 import {
   createDownloadQueueStorage,
-  DownloadQueue,
   DownloadQueueItem,
+  DownloadQueues,
+  type DownloadQueue,
   type DownloadQueueProgress,
   type DownloadQueueStorage,
   type DownloadQueueStore,
 } from './download_queue.ts';
-import { offlineKey } from './music_offline_repository.ts';
+import { OfflineFolders, offlineKey } from './music_offline_repository.ts';
 import { createOfflineMusicService } from './offline_music_service.ts';
 
 /** A store that keeps keys in memory: downloads succeed unless their key is made to fail. */
@@ -69,6 +70,12 @@ class MemoryStorage implements DownloadQueueStorage {
     this.writes.push(text);
   }
 }
+
+/** The queues of the test's app. */
+let queues: DownloadQueues;
+beforeEach(() => {
+  queues = new DownloadQueues();
+});
 
 const item = (musicId: number, instrumental = false) =>
   new DownloadQueueItem(
@@ -121,7 +128,7 @@ describe('DownloadQueue', () => {
 
   it('takes a version in once, and again after it was cancelled while not in progress', async () => {
     const store = new MemoryStore();
-    const queue = new DownloadQueue(store, new MemoryStorage());
+    const queue = queues.create(store, new MemoryStorage());
     queue.enqueue([item(1), item(1), item(1, true)]);
     queue.enqueue([item(1)]);
     await settle(queue);
@@ -137,7 +144,7 @@ describe('DownloadQueue', () => {
 
   it('counts restored items: five enqueued while three are restored report index 1 of 8 first', async () => {
     const store = new MemoryStore();
-    const queue = new DownloadQueue(store, new MemoryStorage(fileOf(item(1), item(2), item(3))));
+    const queue = queues.create(store, new MemoryStorage(fileOf(item(1), item(2), item(3))));
     const seen: DownloadQueueProgress[] = [];
     queue.progress.addListener(() => queue.progress.value && seen.push(queue.progress.value));
     queue.enqueue([4, 5, 6, 7, 8].map((id) => item(id)));
@@ -151,7 +158,7 @@ describe('DownloadQueue', () => {
   it('skips the download of a stored copy, without progress, but still waits between items', async () => {
     const store = new MemoryStore();
     store.stored.add('1_vocal');
-    const queue = new DownloadQueue(store, new MemoryStorage());
+    const queue = queues.create(store, new MemoryStorage());
     let told = 0;
     queue.progress.addListener(() => told++);
     queue.enqueue([item(1), item(2)]);
@@ -167,7 +174,7 @@ describe('DownloadQueue', () => {
     const store = new MemoryStore();
     store.failing.add('1_vocal');
     const storage = new MemoryStorage();
-    const queue = new DownloadQueue(store, storage);
+    const queue = queues.create(store, storage);
     queue.enqueue([item(1), item(2)]);
     await settle(queue);
     expect(queue.failedCount).toBe(1);
@@ -195,7 +202,7 @@ describe('DownloadQueue', () => {
     const store = new MemoryStore();
     store.held.set('1_vocal', () => {});
     const storage = new MemoryStorage();
-    const queue = new DownloadQueue(store, storage);
+    const queue = queues.create(store, storage);
     queue.enqueue([item(1), item(2), item(3)]);
     await vi.advanceTimersByTimeAsync(0);
     await queue.cancel(1);
@@ -225,7 +232,7 @@ describe('DownloadQueue', () => {
     ['an element that is no object', fileOf(item(1)).replace(']', ',7]'), ['1_vocal']],
   ])('restores from %s the items before the first bad one', async (_what, text, restored) => {
     const store = new MemoryStore();
-    const queue = new DownloadQueue(store, new MemoryStorage(text));
+    const queue = queues.create(store, new MemoryStorage(text));
     await settle(queue);
     expect(store.log.filter((entry) => entry.startsWith('look')).map((entry) => entry.slice(5))).toEqual(
       restored,
@@ -237,7 +244,7 @@ describe('DownloadQueue', () => {
     const text = storage.text;
     storage.read = () => new Promise((resolve) => setTimeout(() => resolve(text), 50));
     const store = new MemoryStore();
-    const queue = new DownloadQueue(store, storage);
+    const queue = queues.create(store, storage);
     const cancelled = queue.cancel(9);
     await vi.advanceTimersByTimeAsync(10);
     expect(storage.writes).toEqual([]);
@@ -253,9 +260,9 @@ describe('DownloadQueue', () => {
   it('is idle at once after restoring nothing, and idle only after its drain otherwise', async () => {
     const store = new MemoryStore();
     store.held.set('1_vocal', () => {});
-    const quiet = new DownloadQueue(store, new MemoryStorage());
+    const quiet = queues.create(store, new MemoryStorage());
     await expect(quiet.whenIdle).resolves.toBeUndefined();
-    const busy = new DownloadQueue(store, new MemoryStorage(fileOf(item(1))));
+    const busy = queues.create(store, new MemoryStorage(fileOf(item(1))));
     let idle = false;
     void busy.whenIdle.then(() => (idle = true));
     await vi.advanceTimersByTimeAsync(1000);
@@ -265,10 +272,38 @@ describe('DownloadQueue', () => {
     expect(idle).toBe(true);
   });
 
+  it('stops together with every queue of its app, over any file, and leaves another app’s queues running', async () => {
+    const store = new MemoryStore();
+    store.held.set('1_vocal', () => {});
+    store.held.set('5_vocal', () => {});
+    const [first, second] = [
+      queues.create(store, new MemoryStorage()),
+      queues.create(store, new MemoryStorage()),
+    ];
+    const other = new DownloadQueues().create(store, new MemoryStorage());
+    await vi.advanceTimersByTimeAsync(0);
+    first.enqueue([item(1), item(2)]);
+    second.enqueue([item(3)]);
+    other.enqueue([item(5), item(6)]);
+    await vi.advanceTimersByTimeAsync(0);
+    const stopped = queues.stopAll();
+    store.finishHeld('1_vocal');
+    await vi.runAllTimersAsync();
+    await stopped;
+    store.finishHeld('5_vocal');
+    await settle(other);
+    expect(store.log.filter((entry) => entry.startsWith('download'))).toEqual([
+      'download 1_vocal',
+      'download 3_vocal',
+      'download 5_vocal',
+      'download 6_vocal',
+    ]);
+  });
+
   it('shares one file between queues: each write keeps the others items, and a success is no one’s failure', async () => {
     const store = new MemoryStore();
     const storage = new MemoryStorage();
-    const [first, second] = [new DownloadQueue(store, storage), new DownloadQueue(store, storage)];
+    const [first, second] = [queues.create(store, storage), queues.create(store, storage)];
     await vi.advanceTimersByTimeAsync(0);
     store.held.set('1_vocal', () => {});
     store.held.set('2_vocal', () => {});
@@ -346,8 +381,12 @@ describe('the queue file over the real store', () => {
     standIn.control.delayNext({ kind: 'file', path: files[1], ms: 10_000 });
     const transfers = new HttpTransfers();
     const before = crashableHost(transfers);
-    const store = createOfflineMusicService({ files: before.files, http: before.http });
-    const first = new DownloadQueue(store, createDownloadQueueStorage(before.files), 0);
+    const store = createOfflineMusicService({
+      files: before.files,
+      http: before.http,
+      folders: new OfflineFolders(),
+    });
+    const first = queues.create(store, createDownloadQueueStorage(before.files), 0);
     first.enqueue(items());
     await vi.waitFor(() => expect(standIn.control.requests({ kind: 'file' })).toHaveLength(2), {
       timeout: 5000,
@@ -360,8 +399,12 @@ describe('the queue file over the real store', () => {
     expect(existsSync(stored(2001))).toBe(true);
 
     const after = new NodeAppFiles(dirs);
-    const second = new DownloadQueue(
-      createOfflineMusicService({ files: after, http: createNodeHttpClient(dirs) }),
+    const second = new DownloadQueues().create(
+      createOfflineMusicService({
+        files: after,
+        http: createNodeHttpClient(dirs),
+        folders: new OfflineFolders(),
+      }),
       createDownloadQueueStorage(after),
     );
     await second.whenIdle;
@@ -380,9 +423,10 @@ describe('the queue file over the real store', () => {
     const queueFile = path.join(dirs.documentsDir, 'download_queue.json');
     writeFileSync(queueFile, '{}');
     const filesOver = new NodeAppFiles(dirs);
+    const folders = new OfflineFolders();
     const make = () =>
-      new DownloadQueue(
-        createOfflineMusicService({ files: filesOver, http: createNodeHttpClient(dirs) }),
+      queues.create(
+        createOfflineMusicService({ files: filesOver, http: createNodeHttpClient(dirs), folders }),
         createDownloadQueueStorage(filesOver),
         0,
       );

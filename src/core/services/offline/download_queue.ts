@@ -103,7 +103,7 @@ interface QueueMember {
 }
 
 /**
- * The queues of one process that share one queue file. The file holds the items of all of them
+ * The queues of one app that share one queue file. The file holds the items of all of them
  * (each key once), written one write at a time, so that no queue's write drops another's items.
  */
 class SharedQueueFile {
@@ -139,20 +139,6 @@ class SharedQueueFile {
   }
 }
 
-const filesByLocation = new Map<string, SharedQueueFile>();
-const filesByStorage = new WeakMap<DownloadQueueStorage, SharedQueueFile>();
-
-async function sharedQueueFile(storage: DownloadQueueStorage): Promise<SharedQueueFile> {
-  const location = storage.location ? await storage.location() : null;
-  let shared = location === null ? filesByStorage.get(storage) : filesByLocation.get(location);
-  if (!shared) {
-    shared = new SharedQueueFile();
-    if (location === null) filesByStorage.set(storage, shared);
-    else filesByLocation.set(location, shared);
-  }
-  return shared;
-}
-
 class Completer {
   resolve: () => void = () => {};
   readonly promise = new Promise<void>((resolve) => (this.resolve = resolve));
@@ -180,18 +166,43 @@ export type DownloadQueueStore = Pick<OfflineMusicService, 'localPathFor' | 'dow
 
 const GAP_MS = 400;
 
-/** Every queue of the process, so that all of them can be stopped at once. */
-const everyQueue = new Set<DownloadQueue>();
+/**
+ * The download queues of one app: queues whose storages name one place share its file, and all of
+ * them stop together before the offline store is wiped. The app's root owns one.
+ */
+export class DownloadQueues {
+  readonly #filesByLocation = new Map<string, SharedQueueFile>();
+  readonly #filesByStorage = new WeakMap<DownloadQueueStorage, SharedQueueFile>();
+  readonly #queues = new Set<DownloadQueue>();
 
-/** Stops every queue of the process (see `DownloadQueue.stop`), before the offline store is wiped. */
-export async function stopDownloadQueues(): Promise<void> {
-  await Promise.all([...everyQueue].map((queue) => queue.stop()));
+  /** A new queue into the store, keeping its content in the storage's file. */
+  create(store: DownloadQueueStore, storage: DownloadQueueStorage, gapMs = GAP_MS): DownloadQueue {
+    const queue = new DownloadQueue(store, storage, this.#sharedFile(storage), gapMs);
+    this.#queues.add(queue);
+    return queue;
+  }
+
+  /** Stops every queue made here (see `DownloadQueue.stop`). */
+  async stopAll(): Promise<void> {
+    await Promise.all([...this.#queues].map((queue) => queue.stop()));
+  }
+
+  async #sharedFile(storage: DownloadQueueStorage): Promise<SharedQueueFile> {
+    const location = storage.location ? await storage.location() : null;
+    let shared = location === null ? this.#filesByStorage.get(storage) : this.#filesByLocation.get(location);
+    if (!shared) {
+      shared = new SharedQueueFile();
+      if (location === null) this.#filesByStorage.set(storage, shared);
+      else this.#filesByLocation.set(location, shared);
+    }
+    return shared;
+  }
 }
 
 /**
  * Downloads hymns into the offline store one at a time, a short pause apart, keeping failed items
  * for the next start, and keeping its content in the queue file after every step so that the
- * next queue made after a restart takes it up again.
+ * next queue made after a restart takes it up again. `DownloadQueues.create` makes one.
  */
 export class DownloadQueue {
   readonly #progress = new ValueNotifier<DownloadQueueProgress | null>(null);
@@ -218,15 +229,15 @@ export class DownloadQueue {
   constructor(
     private readonly store: DownloadQueueStore,
     private readonly storage: DownloadQueueStorage,
-    private readonly gapMs = GAP_MS,
+    sharedFile: Promise<SharedQueueFile>,
+    private readonly gapMs: number,
   ) {
-    this.#file = sharedQueueFile(storage).then((file) => {
+    this.#file = sharedFile.then((file) => {
       file.join(this.#member);
       return file;
     });
     this.#read = this.#file.then(() => storage.read());
     this.#restored = this.#restore();
-    everyQueue.add(this);
   }
 
   get progress(): ValueListenable<DownloadQueueProgress | null> {

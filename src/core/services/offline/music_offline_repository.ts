@@ -103,13 +103,10 @@ function indexText(index: ReadonlyMap<string, IndexEntry>): string {
   return `{${members.join(',')}}`;
 }
 
-let partCounter = 0;
-
 /** A name of its own for each download's partial file, so that two never share one. */
-function partialPathFor(target: string): string {
-  partCounter += 1;
+function partialPathFor(target: string, serial: number): string {
   const random = Math.floor(Math.random() * 0x100000000).toString(36);
-  return `${target}.${Date.now().toString(36)}${partCounter.toString(36)}${random}.part`;
+  return `${target}.${Date.now().toString(36)}${serial.toString(36)}${random}.part`;
 }
 
 interface RunningDownload {
@@ -118,13 +115,14 @@ interface RunningDownload {
 }
 
 /**
- * What every store over one folder shares in the process: the one in-memory index, the turn in
- * which index work runs (so that a rewrite never drops another's change), the downloads in
- * progress, one per key, and whether the folder was made.
+ * What every store over one folder shares: the one in-memory index, the turn in which index work
+ * runs (so that a rewrite never drops another's change), the downloads in progress, one per key,
+ * whether the folder was made, and the count of partial files named.
  */
 class SharedFolder {
   index: Map<string, IndexEntry> | null = null;
   made = false;
+  partials = 0;
   readonly downloads = new Map<string, RunningDownload>();
   #tail: Promise<unknown> = Promise.resolve();
 
@@ -135,15 +133,19 @@ class SharedFolder {
   }
 }
 
-const sharedFolders = new Map<string, SharedFolder>();
+/** The offline folders of one app, by path: the stores over one folder share its state. The app's root owns one. */
+export class OfflineFolders {
+  readonly #folders = new Map<string, SharedFolder>();
 
-function sharedFolder(folder: string): SharedFolder {
-  let shared = sharedFolders.get(folder);
-  if (!shared) {
-    shared = new SharedFolder();
-    sharedFolders.set(folder, shared);
+  /** The shared state of the folder. */
+  of(folder: string): SharedFolder {
+    let shared = this.#folders.get(folder);
+    if (!shared) {
+      shared = new SharedFolder();
+      this.#folders.set(folder, shared);
+    }
+    return shared;
   }
-  return shared;
 }
 
 /**
@@ -159,10 +161,11 @@ export class MusicOfflineRepository {
     private readonly files: AppFiles,
     private readonly http: HttpClient,
     documentsDir: string,
+    folders: OfflineFolders,
   ) {
     this.folder = `${documentsDir}/${OFFLINE_FOLDER_NAME}`;
     this.#indexPath = `${this.folder}/${OFFLINE_INDEX_NAME}`;
-    this.#shared = sharedFolder(this.folder);
+    this.#shared = folders.of(this.folder);
   }
 
   /** The path of the valid copy (an ".mp3" file that is not empty); an invalid entry is removed. */
@@ -281,7 +284,8 @@ export class MusicOfflineRepository {
     report: (received: number, total: number | null) => void,
   ): Promise<string> {
     const target = `${this.folder}/${key}.mp3`;
-    const partial = partialPathFor(target);
+    this.#shared.partials += 1;
+    const partial = partialPathFor(target, this.#shared.partials);
     let placed = false;
     try {
       const head = await this.#intoFolder(() => this.http.download({ url }, partial, report));
@@ -320,7 +324,7 @@ export class MusicOfflineRepository {
     return stat !== null && !stat.isDirectory;
   }
 
-  /** Runs index work in the folder's turn, over the index loaded once for the process. */
+  /** Runs index work in the folder's turn, over the index loaded once for the app. */
   #withIndex<T>(work: (index: Map<string, IndexEntry>) => Promise<T>): Promise<T> {
     return this.#shared.exclusive(async () => work(await this.#loadIndex()));
   }
@@ -355,7 +359,7 @@ export class MusicOfflineRepository {
   }
 
   /**
-   * Runs a write into the folder. The folder is made before the first write of the process, and
+   * Runs a write into the folder. The folder is made before the first write of the app, and
    * made again when a write fails because it is gone; that write is then tried once more.
    */
   async #intoFolder<T>(write: () => Promise<T>): Promise<T> {

@@ -12,9 +12,8 @@ import {
   type CatalogueStandIn,
 } from '../../../../peers/catalogue/catalogue_stand_in.ts';
 import type { AppFiles } from '../../../platform/files.ts';
-import { ApiConfig } from '../../constants/api_config.ts';
 import { DownloadUrlBuilder } from '../catalogue/download_url_builder.ts';
-import { OfflineDownloadError, OfflineIndexFormatError } from './music_offline_repository.ts';
+import { OfflineDownloadError, OfflineFolders, OfflineIndexFormatError } from './music_offline_repository.ts';
 import { createOfflineMusicService, type OfflineMusicService } from './offline_music_service.ts';
 import { PlaybackResolver } from '../playback/playback_resolver.ts';
 import { StreamCacheService } from './stream_cache_service.ts';
@@ -74,7 +73,9 @@ let dirs: HostDirectories;
 let files: NodeAppFiles;
 let folder: string;
 
-const fileUrl = (file: string) => DownloadUrlBuilder.build(file);
+let folders: OfflineFolders;
+
+const fileUrl = (file: string) => DownloadUrlBuilder.build(file, standIn.origins[0] ?? '');
 const fileRequests = () => standIn.control.requests({ kind: 'file' }).length;
 const indexFile = () => path.join(folder, 'music_offline_index.json');
 const readIndex = () => JSON.parse(readFileSync(indexFile(), 'utf8')) as Record<string, unknown>;
@@ -83,7 +84,7 @@ const bytesOf = (file: string) => new Uint8Array(readFileSync(file));
 const standInBytes = (file: string) => new Uint8Array(standIn.files.file(file)?.body ?? []);
 
 function service(over: AppFiles = files): OfflineMusicService {
-  return createOfflineMusicService({ files: over, http: createNodeHttpClient(dirs) });
+  return createOfflineMusicService({ files: over, http: createNodeHttpClient(dirs), folders });
 }
 
 /** Puts a file into the documents directory and answers its path. */
@@ -125,11 +126,7 @@ afterAll(async () => {
   await breaking.close();
 });
 beforeEach(() => {
-  ApiConfig.configure({
-    catalogueOrigin: standIn.origins[0] ?? '',
-    catalogueFallbacks: '',
-    catalogueToken: '',
-  });
+  folders = new OfflineFolders();
   standIn.control.reset();
   dataDir = mkdtempSync(path.join(tmpdir(), 'tembrila-offline-'));
   dirs = hostDirectories(dataDir);
@@ -421,12 +418,12 @@ describe('playback sources', () => {
     ["it's (ok)!~*.mp3", "/file/it's%20(ok)!~*.mp3"],
     ['a\uD800b/\uDC00/\uD83C\uDFB5.mp3', '/file/a%EF%BF%BDb/%EF%BF%BD/%F0%9F%8E%B5.mp3'],
   ])('builds the file address of %j', (given, pathPart) => {
-    expect(DownloadUrlBuilder.build(given)).toBe(`${standIn.origins[0]}${pathPart}`);
+    expect(fileUrl(given)).toBe(`${standIn.origins[0]}${pathPart}`);
   });
 
   it.each([['https://cdn.example/a b.mp3'], ['/http://cdn.example/a.mp3'], ['http://cdn.example/a.mp3']])(
     'passes the absolute address %j unchanged',
-    (address) => expect(DownloadUrlBuilder.build(address)).toBe(address),
+    (address) => expect(fileUrl(address)).toBe(address),
   );
 
   it('resolves a valid copy, and nothing when there is none or the lookup fails', async () => {

@@ -2,6 +2,7 @@ import type { AppFiles } from '../../../platform/files.ts';
 import type { HttpClient } from '../../../platform/http_client.ts';
 import {
   MusicOfflineRepository,
+  type OfflineFolders,
   placeholderTitle,
   type OfflineMetadata,
   type ReceiveProgress,
@@ -19,11 +20,13 @@ export interface OfflineMusicServiceDeps {
   files: AppFiles;
   /** Used for downloads only, without the catalogue client's headers and time-outs. */
   http: HttpClient;
+  /** The app's offline folders, whose state every store over one folder shares. */
+  folders: OfflineFolders;
 }
 
 /**
- * The offline hymn store as the app uses it. Every service over the same documents directory
- * shares one index and one record of the downloads in progress.
+ * The offline hymn store as the app uses it. Every service over the same documents directory and
+ * the same offline folders shares one index and one record of the downloads in progress.
  */
 export class OfflineMusicService {
   #repository: Promise<MusicOfflineRepository> | null = null;
@@ -79,12 +82,12 @@ export class OfflineMusicService {
   }
 
   async #open(): Promise<MusicOfflineRepository> {
-    const { files, http } = this.deps;
-    return new MusicOfflineRepository(files, http, await files.documentsDir());
+    const { files, http, folders } = this.deps;
+    return new MusicOfflineRepository(files, http, await files.documentsDir(), folders);
   }
 }
 
-/** A new store service over these files and HTTP client. */
+/** A new store service over these files, HTTP client and offline folders. */
 export function createOfflineMusicService(deps: OfflineMusicServiceDeps): OfflineMusicService {
   return new OfflineMusicService(deps);
 }

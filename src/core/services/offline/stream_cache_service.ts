@@ -1,4 +1,3 @@
-import { ConnectivityService } from '../connectivity/connectivity_service.ts';
 import type { OfflineMusicService } from './offline_music_service.ts';
 
 export interface RemotePlay {
@@ -23,7 +22,7 @@ export type StreamCacheStore = Pick<OfflineMusicService, 'localPathFor' | 'downl
 export class StreamCacheService {
   constructor(
     private readonly store: StreamCacheStore,
-    private readonly connectivity: () => WifiQuery = () => new ConnectivityService(),
+    private readonly connectivity: () => WifiQuery,
   ) {}
 
   /** Whether a copy was made; any failure answers false and reaches nobody. */

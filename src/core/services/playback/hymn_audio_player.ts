@@ -1,7 +1,6 @@
 import type { AudioOutput, AudioOutputEvent } from '../../../platform/audio_output.ts';
 import { StreamController, type BroadcastStream } from '../../utils/broadcast_stream.ts';
 import type { Disposable } from '../../utils/disposable.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 
 /**
  * The app's one audio player: one source at a time, shared by every screen that plays audio, so
@@ -147,13 +146,3 @@ class NativeAudioPlayer implements HymnAudioPlayer, Disposable {
 export function createPlayerImpl(output: AudioOutput): HymnAudioPlayer & Disposable {
   return new NativeAudioPlayer(output);
 }
-
-/** Where the app's root puts the process's one player. */
-export const sharedPlayerSlot = new ServiceSlot<HymnAudioPlayer>('HymnAudioPlayer.instance');
-
-export const HymnAudioPlayer = {
-  /** The process's one player, built by the app's root over the platform's audio output. */
-  get instance(): HymnAudioPlayer {
-    return sharedPlayerSlot.current;
-  },
-};

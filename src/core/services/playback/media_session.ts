@@ -1,7 +1,6 @@
 import type { MediaSessionPort } from '../../../platform/media_session.ts';
 import type { ChannelReply, MethodCall, MethodChannel } from '../../../platform/method_channel.ts';
 import { uncaughtErrors } from '../../utils/change_notifier.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 
 export type PlayPauseHandler = (play: boolean) => void | Promise<void>;
 export type MediaButtonHandler = () => void | Promise<void>;
@@ -138,9 +137,3 @@ export class MediaSessionBridge {
     if (handler) runHandler(handler);
   }
 }
-
-/** Where the app's root puts the process's media notification. */
-export const mediaSessionSlot = new ServiceSlot<MediaSessionBridge>('MediaSession');
-
-/** The process's media notification. */
-export const MediaSession: MediaSessionBridge = mediaSessionSlot.view();

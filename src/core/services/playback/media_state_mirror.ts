@@ -1,5 +1,4 @@
 import { DisposableStore, toDisposable, type Disposable } from '../../utils/disposable.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 import type { HymnAudioPlayer } from './hymn_audio_player.ts';
 import type { MediaSessionBridge } from './media_session.ts';
 import type { NowPlayingNotifier } from './now_playing.ts';
@@ -185,9 +184,3 @@ export class MediaStateMirrorBridge implements Disposable {
     }
   }
 }
-
-/** Where the app's root puts the process's mirror. */
-export const mediaStateMirrorSlot = new ServiceSlot<MediaStateMirrorBridge>('MediaStateMirror');
-
-/** The process's mirror, started by start-up. */
-export const MediaStateMirror: MediaStateMirrorBridge = mediaStateMirrorSlot.view();

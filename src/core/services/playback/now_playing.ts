@@ -1,6 +1,5 @@
 import type { Hymn } from '../../../domain/entities/hymn.ts';
 import { ChangeNotifier } from '../../utils/change_notifier.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 
 /** What the app presents as playing. */
 export interface NowPlayingTrack {
@@ -86,9 +85,3 @@ export class NowPlayingNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-/** Where the app's root puts the process's now-playing record. */
-export const nowPlayingSlot = new ServiceSlot<NowPlayingNotifier>('nowPlaying');
-
-/** The process's one now-playing record. */
-export const nowPlaying: NowPlayingNotifier = nowPlayingSlot.view();

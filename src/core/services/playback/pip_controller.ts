@@ -1,7 +1,6 @@
 import type { ChannelReply, MethodCall, MethodChannel } from '../../../platform/method_channel.ts';
 import { ValueNotifier, type ValueListenable } from '../../utils/change_notifier.ts';
 import type { Disposable } from '../../utils/disposable.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 import type { HymnAudioPlayer } from './hymn_audio_player.ts';
 
 export interface PipControllerDeps {
@@ -118,9 +117,3 @@ export class PipBridge implements Disposable {
     }
   }
 }
-
-/** Where the app's root puts the process's picture-in-picture switch. */
-export const pipControllerSlot = new ServiceSlot<PipBridge>('PipController');
-
-/** The process's picture-in-picture switch. */
-export const PipController: PipBridge = pipControllerSlot.view();

@@ -11,12 +11,8 @@ import {
   type CatalogueStandIn,
 } from '../../../../peers/catalogue/catalogue_stand_in.ts';
 import { memoryPreferences } from '../../../platform/testing/memory_preferences.ts';
-import {
-  createDownloadQueueStorage,
-  DownloadQueue,
-  DownloadQueueItem,
-  stopDownloadQueues,
-} from '../offline/download_queue.ts';
+import { createDownloadQueueStorage, DownloadQueueItem, DownloadQueues } from '../offline/download_queue.ts';
+import { OfflineFolders } from '../offline/music_offline_repository.ts';
 import { COMMUNITY_SESSION_KEY, LocalDataEraser } from './local_data_eraser.ts';
 import { createOfflineMusicService } from '../offline/offline_music_service.ts';
 
@@ -63,13 +59,14 @@ async function layOut() {
   await secureStore.write('other.record', 'kept');
   const { store, backend } = await memoryPreferences({ themeMode: 'dark', terms_version: '1', locale: 'es' });
   const files = new NodeAppFiles(dirs);
+  const queues = new DownloadQueues();
   const eraser = new LocalDataEraser({
     preferences: async () => store,
     files,
     secureStore,
-    stopDownloads: stopDownloadQueues,
+    stopDownloads: () => queues.stopAll(),
   });
-  return { eraser, files, secureStore, backend };
+  return { eraser, files, secureStore, backend, queues };
 }
 
 describe('clearing the local data', () => {
@@ -85,10 +82,10 @@ describe('clearing the local data', () => {
   });
 
   it('stops a running download queue first, so that nothing is downloaded into the cleared store', async () => {
-    const { eraser, files } = await layOut();
+    const { eraser, files, queues } = await layOut();
     standIn.control.delayNext({ kind: 'file', path: HYMN_FILES[1], ms: 400 });
-    const queue = new DownloadQueue(
-      createOfflineMusicService({ files, http: createNodeHttpClient(dirs) }),
+    const queue = queues.create(
+      createOfflineMusicService({ files, http: createNodeHttpClient(dirs), folders: new OfflineFolders() }),
       createDownloadQueueStorage(files),
       0,
     );

@@ -28,6 +28,8 @@ export interface OperatorStateBootServices {
 
 const idleClient: OperatorStateClient = { flush: async () => {} };
 
+// A constant, not a registry: it holds no state, so there is nothing for the root to own until the
+// sync keeps its outbox here; start-up reaches it through `AppServices.operatorState`.
 export const OperatorStateBoot: OperatorStateBootServices = {
   client: () => idleClient,
   flushOnBoot: async () => {},

@@ -1,5 +1,4 @@
 import type { PreferencesStore } from '../../../platform/preferences.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 
 /**
  * An instant kept to the microsecond, as the stored modification times and the times in a sync
@@ -128,9 +127,3 @@ export class SyncTimestampStore {
     }
   }
 }
-
-/** Where the app's root puts the modification times of the process. */
-export const syncTimestampsSlot = new ServiceSlot<SyncTimestampStore>('SyncTimestamps');
-
-/** The modification times of this process, over its one preferences store. */
-export const SyncTimestamps: SyncTimestampStore = syncTimestampsSlot.view();

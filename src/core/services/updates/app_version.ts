@@ -1,5 +1,4 @@
 import type { PackageInfo } from '../../../platform/device_info.ts';
-import { ServiceSlot } from '../../utils/service_slot.ts';
 
 const VERSION_TIMEOUT_MS = 2000;
 const UNKNOWN_VERSION = '0.0.0';
@@ -39,9 +38,3 @@ function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
-
-/** Where the app's root puts the process's version source. */
-export const appVersionSlot = new ServiceSlot<AppVersionSource>('AppVersion');
-
-/** The installed version, as the splash and the settings screen show it. */
-export const AppVersion: AppVersionSource = appVersionSlot.view();

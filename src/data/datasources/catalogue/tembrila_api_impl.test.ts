@@ -24,6 +24,7 @@ let standIn: CatalogueStandIn;
 let http: HttpClient;
 let dataDir: string;
 let closedOrigin: string;
+let config: ApiConfig;
 
 /** An origin on which nothing listens, so that connecting is refused. */
 async function refusingOrigin(): Promise<string> {
@@ -39,7 +40,7 @@ beforeAll(async () => {
   http = createNodeHttpClient(hostDirectories(dataDir));
   standIn = await startCatalogueStandIn({ token: TOKEN });
   closedOrigin = await refusingOrigin();
-  ApiConfig.configure({
+  config = new ApiConfig({
     catalogueOrigin: standIn.origins[0]!,
     catalogueFallbacks: ` ${standIn.origins.slice(1).join(' , ')} ,`,
     catalogueToken: TOKEN,
@@ -53,11 +54,18 @@ afterEach(() => standIn.control.reset());
 
 /** A client whose waits are recorded instead of waited. */
 function client(
-  options: { languagePrefix?: string; baseUrls?: string[]; now?: () => Date; http?: HttpClient } = {},
+  options: {
+    languagePrefix?: string;
+    baseUrls?: string[];
+    now?: () => Date;
+    http?: HttpClient;
+    token?: string;
+  } = {},
 ) {
   const waits: number[] = [];
-  const api = new TembrilaApiImpl(options.baseUrls ?? ApiConfig.databaseUrls, {
+  const api = new TembrilaApiImpl(options.baseUrls ?? config.databaseUrls, {
     http: options.http ?? http,
+    token: options.token ?? config.catalogueToken,
     languagePrefix: options.languagePrefix,
     now: options.now ?? (() => new Date(2027, 0, 16, 23, 55)),
     delay: async (ms) => {
@@ -92,10 +100,11 @@ const hostsAsked = () => standIn.control.requests({ kind: 'json' }).map((request
 describe('ApiConfig', () => {
   it('lists the primary origin and the trimmed, non-empty fallbacks, each with its base', () => {
     const origins = standIn.origins;
-    expect(ApiConfig.fallbackHosts).toEqual(origins.slice(1));
-    expect(ApiConfig.databaseUrls).toEqual(origins.map((origin) => `${origin}/json_db`));
-    expect(ApiConfig.filesUrls).toEqual(origins.map((origin) => `${origin}/file`));
-    expect(ApiConfig.databaseUrls).not.toBe(ApiConfig.databaseUrls);
+    expect(config.fallbackHosts).toEqual(origins.slice(1));
+    expect(config.databaseUrls).toEqual(origins.map((origin) => `${origin}/json_db`));
+    expect(config.filesUrls).toEqual(origins.map((origin) => `${origin}/file`));
+    expect(config.filesBaseUrl).toBe(`${origins[0]}/file`);
+    expect(config.databaseUrls).not.toBe(config.databaseUrls);
   });
 });
 
@@ -193,13 +202,8 @@ describe('TembrilaApiImpl failures', () => {
   });
 
   it('fails with errors.authFailed when the service refuses the token', async () => {
-    ApiConfig.configure({ ...currentSettings(), catalogueToken: 'wrong' });
-    try {
-      const { api } = client();
-      expect(await failureOf(api.fetchHymnal())).toMatchObject({ code: 'errors.authFailed' });
-    } finally {
-      ApiConfig.configure({ ...currentSettings(), catalogueToken: TOKEN });
-    }
+    const { api } = client({ token: 'wrong' });
+    expect(await failureOf(api.fetchHymnal())).toMatchObject({ code: 'errors.authFailed' });
   });
 
   it('retries a body that is not JSON with back-off, then fails with "Falha de rede: "', async () => {
@@ -256,8 +260,8 @@ describe('TembrilaApiImpl retries and failover', () => {
   });
 
   it.each([
-    ['a refused connection', () => [`${closedOrigin}/json_db`, ...ApiConfig.databaseUrls.slice(1)]],
-    ['a dropped connection', () => ApiConfig.databaseUrls],
+    ['a refused connection', () => [`${closedOrigin}/json_db`, ...config.databaseUrls.slice(1)]],
+    ['a dropped connection', () => config.databaseUrls],
   ])('moves on at once from %s, and later requests start at the fallback', async (_label, urls) => {
     const { api, waits } = client({ baseUrls: urls() });
     standIn.control.dropNext({ host: 0 });
@@ -288,7 +292,7 @@ describe('TembrilaApiImpl retries and failover', () => {
         return http.createClient(defaults);
       },
     });
-    const api = new TembrilaApiImpl(ApiConfig.databaseUrls, { http: recording });
+    const api = new TembrilaApiImpl(config.databaseUrls, { http: recording, token: TOKEN });
     await api.fetchHymnal();
     await api.fetchHymnal();
     expect(made).toEqual([
@@ -358,11 +362,3 @@ describe('TembrilaApiImpl: which failures leave an address', () => {
     expect(attempts).toBe(2);
   });
 });
-
-function currentSettings() {
-  return {
-    catalogueOrigin: ApiConfig.primaryOrigin,
-    catalogueFallbacks: ApiConfig.fallbackHosts.join(','),
-    catalogueToken: ApiConfig.catalogueToken,
-  };
-}

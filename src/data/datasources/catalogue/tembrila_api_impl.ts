@@ -1,4 +1,3 @@
-import { ApiConfig } from '../../../core/constants/api_config.ts';
 import { TembrilaApiErrorCode, TembrilaApiException } from '../../../core/errors/tembrila_api_exception.ts';
 import { clientPlatformHeaders } from '../../../core/platform_header.ts';
 import {
@@ -56,6 +55,8 @@ const TRANSPORT_FAILURES: ReadonlySet<string> = new Set([
 export interface TembrilaApiOptions {
   /** The native side's HTTP client; the catalogue's own client is made from it. */
   http: HttpClient;
+  /** The catalogue token sent as "Api-Token". */
+  token: string;
   /** The language of the catalogue's lists: "pt" unless given. */
   languagePrefix?: string;
   /** The local clock, for the date query. */
@@ -123,7 +124,7 @@ export class TembrilaApiImpl implements TembrilaApiClient {
     this.baseUrls = [...baseUrls];
     this.languagePrefix = options.languagePrefix ?? 'pt';
     this.#http = options.http;
-    this.#token = ApiConfig.catalogueToken;
+    this.#token = options.token;
     this.#now = options.now ?? (() => new Date());
     this.#delay = options.delay ?? sleep;
   }

@@ -142,11 +142,12 @@ export class CustomCatalogApiImpl {
   /** A client over the native side's HTTP client (8 s to connect, 15 s to answer), without the platform header. */
   static withHttpClient(
     apiBase: string,
+    primaryOrigin: string,
     http: HttpClient,
     preferences: () => PreferencesStore,
   ): CustomCatalogApiImpl {
     const fetch = httpCustomFetch(http, { timeouts: COMMUNITY_TIMEOUTS });
-    return new CustomCatalogApiImpl(fetch, apiBase, communityFileBase(), preferences);
+    return new CustomCatalogApiImpl(fetch, apiBase, communityFileBase(primaryOrigin), preferences);
   }
 
   async fetchCollections(options: { bearerToken?: string } = {}): Promise<CustomCollection[]> {

@@ -1,5 +1,5 @@
 import { ScriptedAudioOutput } from '../../../core/services/playback/audio_output_fixture.ts';
-import type { DownloadQueueStorage } from '../../../core/services/offline/download_queue.ts';
+import { DownloadQueues, type DownloadQueueStorage } from '../../../core/services/offline/download_queue.ts';
 import { createPlayerImpl } from '../../../core/services/playback/hymn_audio_player.ts';
 import { HymnCatalogProvider } from '../../../core/services/catalogue/hymn_catalog_provider.ts';
 import type {
@@ -9,12 +9,14 @@ import type {
 import { NowPlayingNotifier } from '../../../core/services/playback/now_playing.ts';
 import { FakeStage } from '../../../core/services/stage/stage_fixture.ts';
 import type { OfflineListedTrack } from '../../../core/services/offline/offline_music_service.ts';
+import { StreamCacheService } from '../../../core/services/offline/stream_cache_service.ts';
 import { CatalogCache } from '../../../data/datasources/local/catalog_cache.ts';
 import {
   PlaylistStorage,
   type PlaylistPreferences,
 } from '../../../data/datasources/local/playlist_storage.ts';
 import type { TembrilaApiClient } from '../../../data/datasources/catalogue/tembrila_api_client.ts';
+import { HymnRepositoryImpl } from '../../../data/repositories/hymn_repository_impl.ts';
 import { Album } from '../../../domain/entities/album.ts';
 import { AlbumCategory } from '../../../domain/entities/album_category.ts';
 import type { BibleBook } from '../../../domain/entities/bible_book.ts';
@@ -28,6 +30,7 @@ import type {
   HymnOfflineStore,
 } from '../hymn_library_services.tsx';
 import type { NowPlayingPageProps } from '../../now_playing/now_playing_page.tsx';
+import type { PlaylistViewServices } from '../../playlists/playlists_services.tsx';
 
 /** What a fake catalogue serves, shared by the clients of every language. */
 export interface CatalogueData {
@@ -295,7 +298,9 @@ export interface FakeHymnLibrary {
   logs: string[];
   /** The file of every download queue made. */
   queueFile: MemoryQueueStorage;
-  /** The preferences under every playlist storage made. */
+  /** The playlist screens' services, over `preferences`. */
+  playlists: PlaylistViewServices;
+  /** The preferences under the playlist storage. */
   preferences: MemoryTextPreferences;
 }
 
@@ -327,19 +332,24 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
     evict: async () => undefined,
     clear: async () => undefined,
   };
+  const repository = (languagePrefix: string) => {
+    clientLanguages.push(languagePrefix);
+    return new HymnRepositoryImpl(
+      new FakeCatalogueClient(languagePrefix, data, control),
+      new CatalogCache(null),
+    );
+  };
+  const queues = new DownloadQueues();
   const services: HymnLibraryServices = {
     player: createPlayerImpl(output),
     nowPlaying: new NowPlayingNotifier(),
     catalog: new HymnCatalogProvider(),
     stage,
-    catalogueClient: (languagePrefix) => {
-      clientLanguages.push(languagePrefix);
-      return new FakeCatalogueClient(languagePrefix, data, control);
-    },
-    documentsCatalogCache: async () => new CatalogCache(null),
+    hymnRepository: async (languagePrefix) => repository(languagePrefix),
+    uncachedHymnRepository: repository,
     createOfflineStore: () => offline,
-    downloadQueueStorage: () => queueFile,
-    playlistStorage: () => new PlaylistStorage(() => preferences),
+    downloadQueue: () => queues.create(offline, queueFile),
+    streamCache: new StreamCacheService(offline, () => connectivity),
     connectivity: () => connectivity,
     fileUrl: (path) => `${FILES_ORIGIN}/file/${path.replace(/^\/+/, '')}`,
     filesBaseUrl: `${FILES_ORIGIN}/file`,
@@ -359,6 +369,7 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
     stage,
     logs,
     queueFile,
+    playlists: { storage: new PlaylistStorage(() => preferences) },
     preferences,
   };
 }

@@ -5,7 +5,8 @@ import { I18nextProvider } from 'react-i18next';
 import { AppAccents } from '../../theme/app_accents.ts';
 import { AppTheme } from '../../theme/app_theme.ts';
 import { initLocalisation, localisation } from '../../../core/utils/i18n.ts';
-import { HymnLibraryProvider } from '../hymn_library_services.tsx';
+import { HymnLibraryProvider, HymnNavigationProvider } from '../hymn_library_services.tsx';
+import { PlaylistViewsProvider } from '../../playlists/playlists_services.tsx';
 import type { FakeHymnLibrary } from './fake_hymn_library.ts';
 
 /** Renders a hymn screen over the fake library, in pt-BR unless another locale is given. */
@@ -14,8 +15,10 @@ export async function renderHymnScreen(screen: ReactNode, library: FakeHymnLibra
   const wrap = (content: ReactNode) => (
     <ThemeProvider theme={AppTheme.light(AppAccents.byId('orange'))}>
       <I18nextProvider i18n={localisation}>
-        <HymnLibraryProvider services={library.services} navigation={library.navigation}>
-          {content}
+        <HymnLibraryProvider value={library.services}>
+          <HymnNavigationProvider value={library.navigation}>
+            <PlaylistViewsProvider value={library.playlists}>{content}</PlaylistViewsProvider>
+          </HymnNavigationProvider>
         </HymnLibraryProvider>
       </I18nextProvider>
     </ThemeProvider>

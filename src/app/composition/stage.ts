@@ -1,0 +1,28 @@
+import { StageSettingsRepository } from '../../core/services/stage/session/stage_settings_repository.ts';
+import type { StageServices } from '../../core/services/stage/stage_services.ts';
+import type { Platform } from '../../platform/platform.ts';
+import type { StageViewServices } from '../../presentation/stage/stage_services.tsx';
+import type { AppServices } from '../composition_root.ts';
+
+export type StageViewPorts = Pick<Platform, 'files'> &
+  Pick<StageViewServices, 'preferences' | 'filePicker' | 'clipboard'>;
+
+/** What the stage's buttons, controls and sheets take: the stage's services, its appearance files and a few ports. */
+export function stageViewsOver(stage: StageServices, ports: StageViewPorts): StageViewServices {
+  return {
+    session: stage.session,
+    orchestrator: stage.orchestrator,
+    localAddress: stage.localIp,
+    mdns: stage.mdnsDiscovery,
+    dialProbe: stage.dialProbe,
+    wake: stage.wake,
+    settingsRepository: (scope) => new StageSettingsRepository(ports.files, scope),
+    preferences: ports.preferences,
+    filePicker: ports.filePicker,
+    clipboard: ports.clipboard,
+  };
+}
+
+export function stageViews({ stage, platform }: AppServices): StageViewServices {
+  return stageViewsOver(stage, platform);
+}
