@@ -2,6 +2,7 @@ import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adap
 import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import { OfflineLibraryFilter } from '../../core/services/offline/offline_library_filter.ts';
 import { PlaybackResolver } from '../../core/services/playback/playback_resolver.ts';
+import { stageCoverAddress } from '../../core/services/stage/session/stage_images.ts';
 import { StreamCacheService } from '../../core/services/offline/stream_cache_service.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore, toDisposable, type Disposable } from '../../core/utils/disposable.ts';
@@ -11,6 +12,9 @@ import type { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnLibraryServices, HymnNavigation } from './hymn_library_services.tsx';
 import type { HymnsBloc } from './hymns_bloc.ts';
 import { NowPlayingOpeners } from '../now_playing/now_playing_openers.ts';
+
+/** What a shipped cover is published under on the main screen. */
+const STAGE_COVER_MEDIA = 'album_cover_';
 
 /** The longest the offline check and the offline listing may take before the catalogue is asked. */
 const OFFLINE_READ_TIMEOUT_MS = 2000;
@@ -321,18 +325,25 @@ export class AlbumPlayback extends ChangeNotifier {
     }
     this.#markPlaying(hymn, instrumental);
     if (stage.isOn) {
-      void stage
-        .playHymnAudio(
-          source,
-          hymn.urlImage ?? null,
-          hymn.title ?? '',
-          instrumental ? { subtitle: 'Instrumental' } : {},
-        )
-        .catch((error: unknown) => services.log(`Falha ao enviar o hino ao palco: ${describeError(error)}`));
+      void this.#playOnStage(hymn, source, instrumental).catch((error: unknown) =>
+        services.log(`Falha ao enviar o hino ao palco: ${describeError(error)}`),
+      );
       await player.setVolume(stage.audioRoute === 'tv' ? 0 : 1);
     }
     this.#recordNowPlaying(hymn, { details, source, instrumental, audioIsLocal: local !== null });
     await player.playUrl(source);
+  }
+
+  /** Hands the hymn to the stage, with its picture as the receivers can load it. */
+  async #playOnStage(hymn: Hymn, source: string, instrumental: boolean): Promise<void> {
+    const { stage, assets, filesBaseUrl } = this.deps.services;
+    const cover = await stageCoverAddress(hymn.urlImage, STAGE_COVER_MEDIA, { stage, assets, filesBaseUrl });
+    await stage.playHymnAudio(
+      source,
+      cover,
+      hymn.title ?? '',
+      instrumental ? { subtitle: 'Instrumental' } : {},
+    );
   }
 
   /** Makes the album's hymn the app's now-playing track, with the album's name and cover. */

@@ -94,7 +94,7 @@ describe('the hymns tab', () => {
     });
     library.services = {
       ...library.services,
-      assets: { url: async () => Promise.reject(new Error('EOUTSIDE')) },
+      assets: { ...library.services.assets, url: async () => Promise.reject(new Error('EOUTSIDE')) },
     };
     await openPage(library);
     await waitFor(() =>
