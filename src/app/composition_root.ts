@@ -70,7 +70,13 @@ export async function createAppServices(platform: Platform): Promise<AppServices
   ApiConfig.configure(platform.buildSettings);
   const lifetime = new DisposableStore();
   const catalogue = createCatalogueServices(platform.http, await CatalogCache.inDocuments(platform.files));
-  const playback = lifetime.add(createPlaybackServices(platform));
+  const playback = lifetime.add(
+    createPlaybackServices(platform, {
+      assets: platform.assets,
+      imageCache: platform.imageCache,
+      filesBaseUrl: () => `${ApiConfig.primaryOrigin}/file`,
+    }),
+  );
   const localAddress = new SlideHttpServer(platform.network);
   const stage = lifetime.add(
     createStageServices(platform, { mediaStateMirror: playback.mediaStateMirror, localIp: localAddress }),
