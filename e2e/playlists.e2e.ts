@@ -118,8 +118,14 @@ describe('playlists and album downloads in Chromium', () => {
     await sheet.getByText(playlist, { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
     const said = await byKey(page, 'snack-bar').innerText();
-    await byKey(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await snackBarGone();
     return said;
+  }
+
+  /** Waits until the snack bar has gone; the pointer moves off it, which would hold it. */
+  async function snackBarGone(): Promise<void> {
+    await page.mouse.move(1, 1);
+    await byKey(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
   }
 
   async function minimiseNowPlaying(): Promise<void> {
@@ -148,7 +154,7 @@ describe('playlists and album downloads in Chromium', () => {
     expect(await byKey(page, 'track-download-1008').count()).toBe(1);
     await atRest(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'album-no-recording-pt-BR.png') });
-    await byKey(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await snackBarGone();
 
     // The first hymn: no playlist yet, so a new one is named.
     await byKey(page, 'track-video-1001').click();
@@ -156,11 +162,22 @@ describe('playlists and album downloads in Chromium', () => {
     await byKey(page, 'now-playing-add-playlist').click();
     const sheet = byKey(page, 'playlist-sheet');
     await sheet.waitFor({ state: 'visible' });
-    expect(await sheet.innerText()).toBe(
-      'Adicionar à playlist\nNenhuma playlist ainda — crie a primeira.\nCriar nova playlist',
-    );
     await atRest(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'add-to-playlist-empty-pt-BR.png') });
+    // Each on its own line, every line of the message within the sheet's margins.
+    expect((await sheet.innerText()).split('\n').filter(Boolean)).toEqual([
+      'Adicionar à playlist',
+      'Nenhuma playlist ainda — crie a primeira.',
+      'Criar nova playlist',
+    ]);
+    const indents = await sheet.getByText('Nenhuma playlist ainda — crie a primeira.').evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const sheetLeft = element.closest('[data-key="playlist-sheet"]')?.getBoundingClientRect().left ?? 0;
+      return [...range.getClientRects()].map((line) => Math.round(line.left - sheetLeft));
+    });
+    expect(indents.length).toBeGreaterThan(0);
+    for (const indent of indents) expect(indent).toBeGreaterThanOrEqual(16);
     await byKey(sheet, 'playlist-new').click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Nome').fill(`  ${PLAYLIST} `);
@@ -168,7 +185,7 @@ describe('playlists and album downloads in Chromium', () => {
     await expect
       .poll(() => byKey(page, 'snack-bar').textContent())
       .toBe('"Castelo Forte" adicionada à playlist.');
-    await byKey(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await snackBarGone();
     await minimiseNowPlaying();
 
     expect(await addFromAlbum(1002, PLAYLIST)).toBe('"Santo, Santo, Santo" adicionada à playlist.');
@@ -188,7 +205,7 @@ describe('playlists and album downloads in Chromium', () => {
     await expect
       .poll(() => byKey(page, 'snack-bar').textContent())
       .toBe('"Comigo Habita" adicionada à playlist.');
-    await byKey(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+    await snackBarGone();
     await minimiseNowPlaying();
     await byKey(page, 'hymns-search-toggle').click();
 

@@ -13,8 +13,8 @@ import { describeInLanNamespace, LAN_ADDRESS, LAN_INTERFACE, withLanNamespace } 
 const TV_ADDRESS = '192.168.77.2';
 const TV_NAME = 'Sala de culto';
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'stage-controls');
-/** A large phone held upright. */
-const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** A common phone held upright. */
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 const key = (page: Page, dataKey: string): Locator => page.locator(`[data-key="${dataKey}"]`);
 
