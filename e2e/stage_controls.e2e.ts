@@ -168,6 +168,10 @@ describeInLanNamespace('the stage controls on a LAN address', () => {
         await key(page, 'stage-customize-row').click();
         await key(page, 'stage-customization-sheet').waitFor();
         await key(page, 'stage-text-colour-Amarelo suave').click();
+        await key(page, 'stage-customization-sheet').evaluate((sheet) => {
+          const paper = sheet.closest('.MuiDrawer-paper');
+          if (paper) paper.scrollTop = paper.scrollHeight;
+        });
         await settled(page);
         await screenshot(page, '09-customization-sheet-bottom');
         await key(page, 'stage-customization-sheet').evaluate((sheet) => {
