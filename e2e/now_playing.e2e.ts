@@ -92,7 +92,7 @@ describeInLanNamespace('the Now Playing screen with a TV receiver', () => {
         const secret = new URL(app.url).searchParams.get('secret') ?? '';
         const phone = await openWatchedPage(browser, `${app.origin}/now_playing.html?secret=${secret}`, {
           locale: 'pt-BR',
-          viewport: { width: 412, height: 860 },
+          viewport: { width: 390, height: 844 },
         });
         const failedOnPhone = new Set<string>();
         phone.page.on('response', (response) => {
