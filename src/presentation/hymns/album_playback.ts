@@ -2,7 +2,7 @@ import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adap
 import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import { OfflineLibraryFilter } from '../../core/services/offline/offline_library_filter.ts';
 import { PlaybackResolver } from '../../core/services/playback/playback_resolver.ts';
-import { stageCoverAddress } from '../../core/services/stage/session/stage_images.ts';
+import { STAGE_COVER_PREFIX, stageCoverAddress } from '../../core/services/stage/session/stage_images.ts';
 import { StreamCacheService } from '../../core/services/offline/stream_cache_service.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore, toDisposable, type Disposable } from '../../core/utils/disposable.ts';
@@ -12,9 +12,6 @@ import type { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnLibraryServices, HymnNavigation } from './hymn_library_services.tsx';
 import type { HymnsBloc } from './hymns_bloc.ts';
 import { NowPlayingOpeners } from '../now_playing/now_playing_openers.ts';
-
-/** What a shipped cover is published under on the main screen. */
-const STAGE_COVER_MEDIA = 'album_cover_';
 
 /** The longest the offline check and the offline listing may take before the catalogue is asked. */
 const OFFLINE_READ_TIMEOUT_MS = 2000;
@@ -337,7 +334,7 @@ export class AlbumPlayback extends ChangeNotifier {
   /** Hands the hymn to the stage, with its picture as the receivers can load it. */
   async #playOnStage(hymn: Hymn, source: string, instrumental: boolean): Promise<void> {
     const { stage, assets, filesBaseUrl } = this.deps.services;
-    const cover = await stageCoverAddress(hymn.urlImage, STAGE_COVER_MEDIA, { stage, assets, filesBaseUrl });
+    const cover = await stageCoverAddress(hymn.urlImage, STAGE_COVER_PREFIX, { stage, assets, filesBaseUrl });
     await stage.playHymnAudio(
       source,
       cover,

@@ -15,6 +15,7 @@ import { ChangeNotifier, ValueNotifier } from '../../core/utils/change_notifier.
 import { DisposableStore } from '../../core/utils/disposable.ts';
 import {
   publishShippedPicture,
+  STAGE_COVER_PREFIX,
   stageCoverAddress,
   type StageImageDeps,
 } from '../../core/services/stage/session/stage_images.ts';
@@ -71,7 +72,6 @@ export type NowPlayingReport = (messageKey: string) => void;
 export const MANUAL_STEP_HOLD_MS = 800;
 const INSTRUMENTAL_SUBTITLE = 'Instrumental';
 const SLIDE_BACKGROUND_MEDIA = 'slide_bg_';
-const COVER_MEDIA = 'album_cover_';
 
 /**
  * What the Now Playing screen holds while it is open: the hymn's slides following the shared
@@ -262,7 +262,7 @@ export class NowPlayingPageState extends ChangeNotifier {
   async resolveCoverForVorel(): Promise<string | null> {
     return stageCoverAddress(
       this.#props.albumCoverUrl || this.#props.hymn.urlImage,
-      COVER_MEDIA,
+      STAGE_COVER_PREFIX,
       this.#stageImages,
     );
   }

@@ -2,6 +2,9 @@ import { ImageAddress } from '../../../utils/image_address.ts';
 import type { AssetBundle } from '../../../../platform/asset_bundle.ts';
 import type { VorelController } from './controller.ts';
 
+/** What a shipped cover is published under on the main screen, before its file name. */
+export const STAGE_COVER_PREFIX = 'album_cover_';
+
 /** What a picture for the receivers takes of the main screen's link, while the stage is on. */
 export type StageImageLink = Pick<VorelController, 'proxyUrl' | 'serveMedia'>;
 
