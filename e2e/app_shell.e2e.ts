@@ -80,7 +80,7 @@ describe('the app shell as a user sees it', () => {
     app = await startAppUnderTest({ dataDir, env: { TEMBRILA_NETWORK_OVERRIDE_FILE: networkFile } });
     watched = await openWatchedPage(browser);
     page = watched.page;
-    await page.setViewportSize({ width: 412, height: 860 });
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   afterAll(async () => {
@@ -123,7 +123,9 @@ describe('the app shell as a user sees it', () => {
     // A typed location opens where it says; its stack stays while another tab shows.
     await page.goto(`${app.origin}/hymns/5`);
     await pastSplash(page, 'album-page');
-    expect(await page.getByText('Album 5').isVisible()).toBe(true);
+    expect(await byKey(page, 'album-page').getAttribute('data-album-id')).toBe('5');
+    // The catalogue has no album 5: its screen is titled with the word alone.
+    await expect.poll(() => byKey(page, 'album-page').getByRole('heading').textContent()).toBe('Album');
     await tab(page, 'More').click();
     await byKey(page, 'settings-page').waitFor({ state: 'visible' });
     await tab(page, 'Hymns').click();
@@ -185,7 +187,7 @@ describe('the app shell as a user sees it', () => {
     const context = await browser.newContext({ locale: 'pt-BR' });
     try {
       const portuguese = await context.newPage();
-      await portuguese.setViewportSize({ width: 412, height: 860 });
+      await portuguese.setViewportSize({ width: 390, height: 844 });
       await portuguese.goto(app.url);
       await pastSplash(portuguese, 'home-page');
       await tab(portuguese, 'Mais').click();

@@ -102,7 +102,7 @@ describe('the home and settings screens in pt-BR', () => {
     });
     watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
     page = watched.page;
-    await page.setViewportSize({ width: 412, height: 860 });
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 
   afterAll(async () => {
@@ -236,7 +236,7 @@ describe('the terms gate in pt-BR', () => {
       locale: 'pt-BR',
     });
     page = watched.page;
-    await page.setViewportSize({ width: 412, height: 860 });
+    await page.setViewportSize({ width: 390, height: 844 });
     await byKey(page, 'scan').waitFor({ state: 'visible', timeout: 20_000 });
   });
 

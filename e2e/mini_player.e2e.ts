@@ -58,6 +58,12 @@ describe('the mini player in Chromium', () => {
     await expect.poll(async () => (await timelineLabels(page))[0], { timeout: 10_000 }).not.toBe('00:00');
     expect((await timelineLabels(page))[1]).toBe('00:07');
 
+    // A screen reader finds the track, the timeline (as times) and each button apart.
+    await expect(
+      page.getByRole('button', { name: 'Castelo Forte Hinos Tradicionais' }).count(),
+    ).resolves.toBe(1);
+    expect(await strip.getByRole('slider').getAttribute('aria-valuetext')).toMatch(/^00:0\d$/);
+    expect(await strip.getByRole('button').allInnerTexts()).toHaveLength(4);
     await atRest(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'mini-player-pt-BR.png') });
   });

@@ -92,7 +92,7 @@ describeInLanNamespace('the Now Playing screen with a TV receiver', () => {
         const secret = new URL(app.url).searchParams.get('secret') ?? '';
         const phone = await openWatchedPage(browser, `${app.origin}/now_playing.html?secret=${secret}`, {
           locale: 'pt-BR',
-          viewport: { width: 412, height: 860 },
+          viewport: { width: 390, height: 844 },
         });
         const failedOnPhone = new Set<string>();
         phone.page.on('response', (response) => {
@@ -177,10 +177,11 @@ describeInLanNamespace('the Now Playing screen with a TV receiver', () => {
         await phone.page.screenshot({ path: path.join(SCREENSHOTS, 'now-playing-landscape.png') });
         await tv.page.screenshot({ path: path.join(SCREENSHOTS, 'now-playing-tv.png') });
 
-        // The one failure on the phone: the browser's media notification asks the page's own origin
-        // for the track's cover and the hymn's picture by their catalogue paths, as they are handed
-        // to it, and gets no picture.
-        expect(failedOnPhone).toEqual(new Set(['/covers/consagracao.jpg', '/images/hymns/rocha-eterna.jpg']));
+        // The media notification shows the hymn's picture from the image cache, as the screens do.
+        await expect
+          .poll(() => phone.page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src ?? null))
+          .toMatch(/\/image-cache\//);
+        expect(failedOnPhone).toEqual(new Set());
         expect(
           phone.errors.filter((error) => !error.endsWith('status of 503 (Service Unavailable)')),
         ).toEqual([]);

@@ -8,7 +8,7 @@ import { launchChromium, openWatchedPage, openWatchedPageIn } from './support/br
 import { byKey } from './support/hymn_page.ts';
 
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
-const PHONE = { width: 412, height: 860 };
+const PHONE = { width: 390, height: 844 };
 const DARK_SURFACE = 'rgb(19, 19, 19)';
 
 /** The colour of the page behind the screens, which follows the theme mode. */

@@ -226,7 +226,8 @@ describe('the shared player in Chromium', () => {
   });
 
   it('shows what nowPlaying holds in the media session, and keeps it when the track stops', async () => {
-    const cover = `${standIn.origins[0]}/file/covers/louvor.jpg`;
+    // A catalogue path, which the media session shows from the image cache as the screens do.
+    const cover = 'covers/louvor.jpg';
     await onPage(
       page,
       (playback, art) =>
@@ -243,7 +244,11 @@ describe('the shared player in Chromium', () => {
     );
     await expect
       .poll(() => mediaSession(page))
-      .toMatchObject({ title: 'Castelo Forte', album: 'Louvor', artwork: [cover] });
+      .toMatchObject({
+        title: 'Castelo Forte',
+        album: 'Louvor',
+        artwork: [expect.stringMatching(/\/image-cache\/[0-9a-f]+$/)],
+      });
     await onPage(
       page,
       (playback) =>

@@ -13,8 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../host/host_directories.ts';
 import { startCatalogueStandIn, type CatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
-import type { PlaylistsPage } from './pages/playlists.ts';
-import { startAppUnderTest, TEST_PAGES_DIR, type AppUnderTest } from './support/app_under_test.ts';
+import { startAppUnderTest, type AppUnderTest } from './support/app_under_test.ts';
 import { atRest, byKey, fileName, installAudioProbe, probe } from './support/hymn_page.ts';
 import { launchChromium, openWatchedPage, type WatchedPage } from './support/browser.ts';
 
@@ -22,6 +21,8 @@ const SCREENSHOTS = path.join(projectRoot, 'test-results', 'screenshots');
 /** Connected by wire: streamed hymns are not kept offline, so only the album download stores them. */
 const WIRED = [{ name: 'eth0', address: '192.168.77.5', family: 'IPv4', internal: false, wireless: false }];
 const PLAYLIST = 'Culto de sábado';
+/** A common phone held upright. */
+const PHONE = { width: 390, height: 844 };
 /** Album 201 of the stand-in's catalogue. */
 const ALBUM_HYMNS = [1004, 1005, 1010];
 
@@ -61,11 +62,10 @@ describe('playlists and album downloads in Chromium', () => {
   let networkFile: string;
   let playlistId = '';
 
-  async function startHost(appDir?: string): Promise<AppUnderTest> {
+  async function startHost(): Promise<AppUnderTest> {
     const origin = standIn.origins[0] ?? '';
     return startAppUnderTest({
       dataDir,
-      ...(appDir ? { appDir } : {}),
       env: { TEMBRILA_NETWORK_OVERRIDE_FILE: networkFile },
       catalogue: async () => ({ origin, fallbacks: [], close: async () => {} }),
     });
@@ -77,6 +77,7 @@ describe('playlists and album downloads in Chromium', () => {
       unknown
     >;
     return JSON.parse(String(preferences['tembrila.playlists'])) as Array<{
+      id: string;
       name: string;
       items: Array<{ musicId: number; albumId: number | null }>;
     }>;
@@ -102,41 +103,133 @@ describe('playlists and album downloads in Chromium', () => {
     if (workDir) rmSync(workDir, { recursive: true, force: true });
   });
 
-  it('adds hymns to a new playlist through the playlist storage, as Now Playing’s "Adicionar à playlist" does', async () => {
-    // The Now Playing screen's controls are built apart; its add-to-playlist flow is driven here
-    // through the same storage, from a test page over the real bridge.
-    app = await startHost(TEST_PAGES_DIR);
-    const secret = new URL(app.url).searchParams.get('secret') ?? '';
-    const testPage = await openWatchedPage(browser, `${app.origin}/playlists.html?secret=${secret}`);
-    await expect.poll(() => testPage.page.textContent('#status'), { timeout: 20_000 }).toBe('ready');
-    const result = await testPage.page.evaluate(
-      ([name]) =>
-        (window.playlists as PlaylistsPage).addToNewPlaylist(name ?? '', [
-          { musicId: 1001, albumId: 101, title: 'Castelo Forte' },
-          { musicId: 1002, albumId: 101, title: 'Santo, Santo, Santo' },
-          { musicId: 1012, title: 'Comigo Habita' },
-          { musicId: 1003, albumId: 202, title: 'Tudo Vai Bem' },
-          { musicId: 1003, albumId: 202, title: 'Tudo Vai Bem' },
-        ]),
-      [`  ${PLAYLIST} `],
-    );
-    expect(result.added).toEqual([true, true, true, true, false]);
-    playlistId = result.id;
-    expect(testPage.errors).toEqual([]);
-    await testPage.close();
+  /** Opens Now Playing from an album row's "Modo vídeo" and adds its hymn to the playlist named. */
+  async function addFromAlbum(musicId: number, playlist: string): Promise<string> {
+    await byKey(page, `track-video-${musicId}`).click();
+    await byKey(page, 'now-playing-page').waitFor({ state: 'visible', timeout: 15_000 });
+    return addFromNowPlaying(playlist);
+  }
+
+  /** "Adicionar à playlist" on the Now Playing screen, choosing the playlist; answers the snack bar's text. */
+  async function addFromNowPlaying(playlist: string): Promise<string> {
+    await byKey(page, 'now-playing-add-playlist').click();
+    const sheet = byKey(page, 'playlist-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByText(playlist, { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const said = await byKey(page, 'snack-bar').innerText();
+    await snackBarGone();
+    return said;
+  }
+
+  /** Waits until the snack bar has gone; the pointer moves off it, which would hold it. */
+  async function snackBarGone(): Promise<void> {
+    await page.mouse.move(1, 1);
+    await byKey(page, 'snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  async function minimiseNowPlaying(): Promise<void> {
+    await byKey(page, 'now-playing-minimise').click();
+    await byKey(page, 'now-playing-page').waitFor({ state: 'detached' });
+  }
+
+  it('adds hymns to a new playlist from Now Playing’s "Adicionar à playlist", as a user does', async () => {
+    app = await startHost();
+    watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
+    page = watched.page;
+    await watched.context.addInitScript(installAudioProbe);
+    await page.setViewportSize(PHONE);
+    await page.goto(app.url);
+    await byKey(page, 'home-page').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByRole('tab', { name: 'Hinos', exact: true }).click();
+    await byKey(page, 'album-card-101').click();
+    await byKey(page, 'track-1001').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await byKey(page, 'album-page').getByRole('heading').textContent()).toBe('Louvor e Adoração');
+
+    // A hymn the catalogue has no recording for says so, and stays to be downloaded.
+    await byKey(page, 'track-download-1008').click();
+    await expect
+      .poll(() => byKey(page, 'snack-bar').textContent())
+      .toBe('Este hino não tem gravação para baixar.');
+    expect(await byKey(page, 'track-download-1008').count()).toBe(1);
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'album-no-recording-pt-BR.png') });
+    await snackBarGone();
+
+    // The first hymn: no playlist yet, so a new one is named.
+    await byKey(page, 'track-video-1001').click();
+    await byKey(page, 'now-playing-page').waitFor({ state: 'visible', timeout: 15_000 });
+    await byKey(page, 'now-playing-add-playlist').click();
+    const sheet = byKey(page, 'playlist-sheet');
+    await sheet.waitFor({ state: 'visible' });
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'add-to-playlist-empty-pt-BR.png') });
+    // Each on its own line, every line of the message within the sheet's margins.
+    expect((await sheet.innerText()).split('\n').filter(Boolean)).toEqual([
+      'Adicionar à playlist',
+      'Nenhuma playlist ainda — crie a primeira.',
+      'Criar nova playlist',
+    ]);
+    const indents = await sheet.getByText('Nenhuma playlist ainda — crie a primeira.').evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const sheetLeft = element.closest('[data-key="playlist-sheet"]')?.getBoundingClientRect().left ?? 0;
+      return [...range.getClientRects()].map((line) => Math.round(line.left - sheetLeft));
+    });
+    expect(indents.length).toBeGreaterThan(0);
+    for (const indent of indents) expect(indent).toBeGreaterThanOrEqual(16);
+    await byKey(sheet, 'playlist-new').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Nome').fill(`  ${PLAYLIST} `);
+    await dialog.getByRole('button', { name: 'Criar' }).click();
+    await expect
+      .poll(() => byKey(page, 'snack-bar').textContent())
+      .toBe('"Castelo Forte" adicionada à playlist.');
+    await snackBarGone();
+    await minimiseNowPlaying();
+
+    expect(await addFromAlbum(1002, PLAYLIST)).toBe('"Santo, Santo, Santo" adicionada à playlist.');
+    await minimiseNowPlaying();
+    await byKey(page, 'album-back').click();
+
+    // A hymn found by the search plays from no album.
+    await byKey(page, 'hymns-search-toggle').click();
+    await page.getByRole('textbox', { name: 'Buscar hino por nome ou número' }).pressSequentially('Comigo');
+    await byKey(page, 'search-result-1012').click();
+    await byKey(page, 'now-playing-page').waitFor({ state: 'visible', timeout: 15_000 });
+    await byKey(page, 'now-playing-add-playlist').click();
+    await byKey(page, 'playlist-sheet').waitFor({ state: 'visible' });
+    await atRest(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'add-to-playlist-pt-BR.png') });
+    await byKey(page, 'playlist-sheet').getByText(PLAYLIST, { exact: true }).click();
+    await expect
+      .poll(() => byKey(page, 'snack-bar').textContent())
+      .toBe('"Comigo Habita" adicionada à playlist.');
+    await snackBarGone();
+    await minimiseNowPlaying();
+    await byKey(page, 'hymns-search-toggle').click();
+
+    // The same hymn twice in a row is refused.
+    await byKey(page, 'album-card-202').click();
+    await byKey(page, 'track-1003').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await addFromAlbum(1003, PLAYLIST)).toBe('"Tudo Vai Bem" adicionada à playlist.');
+    expect(await addFromNowPlaying(PLAYLIST)).toBe('Já é a última faixa da playlist.');
+    expect(watched.errors).toEqual([]);
+    await watched.close();
     await app.stop();
     app = null;
-    expect(storedPlaylists()).toMatchObject([
-      {
-        name: PLAYLIST,
-        items: [
-          { musicId: 1001, albumId: 101 },
-          { musicId: 1002, albumId: 101 },
-          { musicId: 1012, albumId: null },
-          { musicId: 1003, albumId: 202 },
-        ],
-      },
-    ]);
+    const [stored] = storedPlaylists();
+    expect(stored).toMatchObject({
+      name: PLAYLIST,
+      items: [
+        { musicId: 1001, albumId: 101 },
+        { musicId: 1002, albumId: 101 },
+        { musicId: 1012, albumId: null },
+        { musicId: 1003, albumId: 202 },
+      ],
+    });
+    expect(stored?.items).toHaveLength(4);
+    playlistId = stored?.id ?? '';
   });
 
   it('lists the playlist on the playlists screen and opens it', async () => {
@@ -144,7 +237,7 @@ describe('playlists and album downloads in Chromium', () => {
     watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
     page = watched.page;
     await watched.context.addInitScript(installAudioProbe);
-    await page.setViewportSize({ width: 412, height: 860 });
+    await page.setViewportSize(PHONE);
     await page.goto(app.url);
     await byKey(page, 'home-page').waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByRole('tab', { name: 'Hinos', exact: true }).click();

@@ -13,8 +13,8 @@ import { describeInLanNamespace, LAN_ADDRESS, LAN_INTERFACE, withLanNamespace } 
 const TV_ADDRESS = '192.168.77.2';
 const TV_NAME = 'Sala de culto';
 const SCREENSHOTS = path.join(projectRoot, 'test-results', 'stage-controls');
-/** A large phone held upright. */
-const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** A common phone held upright. */
+const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 const key = (page: Page, dataKey: string): Locator => page.locator(`[data-key="${dataKey}"]`);
 
@@ -168,6 +168,10 @@ describeInLanNamespace('the stage controls on a LAN address', () => {
         await key(page, 'stage-customize-row').click();
         await key(page, 'stage-customization-sheet').waitFor();
         await key(page, 'stage-text-colour-Amarelo suave').click();
+        await key(page, 'stage-customization-sheet').evaluate((sheet) => {
+          const paper = sheet.closest('.MuiDrawer-paper');
+          if (paper) paper.scrollTop = paper.scrollHeight;
+        });
         await settled(page);
         await screenshot(page, '09-customization-sheet-bottom');
         await key(page, 'stage-customization-sheet').evaluate((sheet) => {

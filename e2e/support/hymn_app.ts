@@ -74,7 +74,7 @@ export async function startHymnApp(options: HymnAppOptions): Promise<HymnApp> {
     const watched = await openWatchedPage(browser, undefined, { locale: 'pt-BR' });
     closers.push(() => watched.close());
     await watched.context.addInitScript(installAudioProbe);
-    await watched.page.setViewportSize({ width: 412, height: 860 });
+    await watched.page.setViewportSize({ width: 390, height: 844 });
     return { app, watched, page: watched.page, catalogueFilled: () => albumReadsSettled(standIn), close };
   } catch (error) {
     await close();

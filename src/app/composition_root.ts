@@ -57,9 +57,15 @@ export interface AppServices extends Disposable {
 export async function createAppServices(platform: Platform): Promise<AppServices> {
   const lifetime = new DisposableStore();
   const documentsCache = await CatalogCache.inDocuments(platform.files);
-  const playback = lifetime.add(createPlaybackServices(platform));
-  const offline = createOfflineServices(platform);
   const catalogue = createCatalogueServices(platform.http, documentsCache, platform.buildSettings);
+  const playback = lifetime.add(
+    createPlaybackServices(platform, {
+      assets: platform.assets,
+      imageCache: platform.imageCache,
+      filesBaseUrl: () => catalogue.config.filesBaseUrl,
+    }),
+  );
+  const offline = createOfflineServices(platform);
   const connectivity = lifetime.add(createConnectivityServices(platform.network));
   const stage = lifetime.add(createStageServices(platform, { mediaStateMirror: playback.mediaStateMirror }));
   return {

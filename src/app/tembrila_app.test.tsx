@@ -90,7 +90,7 @@ describe('the four-tab shell', () => {
     fireEvent.click(tab('Hinos'));
     act(() => router.push('/hymns/5'));
     const album = byKey('album-page');
-    expect(screen.getByText('Álbum 5')).toBeTruthy();
+    expect(album?.dataset.albumId).toBe('5');
     fireEvent.click(tab('Mais'));
     expect(isShown(byKey('settings-page'))).toBe(true);
     expect(isShown(album)).toBe(false);

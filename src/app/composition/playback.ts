@@ -1,3 +1,4 @@
+import { artworkAddress, type ArtworkDeps } from '../../core/services/playback/artwork_address.ts';
 import { createPlayerImpl, type HymnAudioPlayer } from '../../core/services/playback/hymn_audio_player.ts';
 import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adapter.ts';
 import { MediaSessionBridge } from '../../core/services/playback/media_session.ts';
@@ -22,14 +23,18 @@ export interface PlaybackServices extends Disposable {
   readonly pipOverlayAdapter: HymnPlayerAdapter;
 }
 
-/** The stage session attaches itself to the media-state mirror when it is built. */
-export function createPlaybackServices(ports: PlaybackPorts): PlaybackServices {
+/**
+ * The stage session attaches itself to the media-state mirror when it is built. The media
+ * controls show artwork as the screens do when the pictures' sources are given.
+ */
+export function createPlaybackServices(ports: PlaybackPorts, pictures?: ArtworkDeps): PlaybackServices {
   const lifetime = new DisposableStore();
   const player = lifetime.add(createPlayerImpl(ports.audio));
   const nowPlaying = new NowPlayingNotifier();
   const mediaSession = new MediaSessionBridge({
     channel: () => ports.channels.media,
     controls: () => ports.mediaSession,
+    ...(pictures ? { artwork: (address: string) => artworkAddress(address, pictures) } : {}),
   });
   const mediaStateMirror = lifetime.add(
     new MediaStateMirrorBridge({

@@ -17,6 +17,13 @@ const BUILT_IN_HYMNALS = {
   [HYMNAL_1996_ALBUM_ID]: { name: 'Hinário Serenita (1996)', urlImage: 'asset:hymnal_1996.jpeg' },
 } as const;
 
+/** The own name of a built-in hymnal (-1 or -2); none for any other album. */
+export function builtInHymnalName(albumId: number): string | undefined {
+  return albumId === HYMNAL_ALBUM_ID || albumId === HYMNAL_1996_ALBUM_ID
+    ? BUILT_IN_HYMNALS[albumId].name
+    : undefined;
+}
+
 /** A built-in hymnal as a category of its own holding one album. */
 function hymnalCategory(albumId: keyof typeof BUILT_IN_HYMNALS, hymnCount: number): AlbumCategory {
   const album = new Album({

@@ -45,11 +45,11 @@ function PlaylistSheet({
   return (
     <Drawer anchor="bottom" open onClose={() => answer(null)} container={container}>
       <Box data-key="playlist-sheet" sx={{ pb: 'env(safe-area-inset-bottom, 0px)' }}>
-        <Typography variant="titleMedium" sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>
+        <Typography component="h2" variant="titleMedium" sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>
           Adicionar à playlist
         </Typography>
         {playlists.length === 0 && (
-          <Typography variant="bodyMedium" sx={{ px: 2, py: 1, color: 'text.secondary' }}>
+          <Typography component="p" variant="bodyMedium" sx={{ px: 2, py: 1, color: 'text.secondary' }}>
             Nenhuma playlist ainda — crie a primeira.
           </Typography>
         )}

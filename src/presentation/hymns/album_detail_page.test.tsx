@@ -203,17 +203,75 @@ describe('the album screen', () => {
   });
 
   it('hands the audio to the stage when it is on, muting the phone for the TV route', async () => {
-    const library = await libraryWithCatalog();
+    const catalogue = sampleCatalogue();
+    const [first, ...others] = catalogue.albums.get(101) ?? [];
+    catalogue.albums.set(101, [new Hymn({ ...first!, urlImage: 'images/1001.jpg' }), ...others]);
+    const library = await libraryWithCatalog(catalogue);
     library.stage.isOn = true;
     library.stage.audioRoute = 'tv';
     await openAlbum(library);
     await pressAndSettle('track-instrumental-1001');
-    expect(library.stage.calls).toEqual([`play ${url('audio/i1001.mp3')} - Hino 1001 Instrumental`]);
+    // The hymn's picture goes to the TV through the main screen's proxy, on the file endpoint.
+    const cover = `http://tv.test/proxy?url=${encodeURIComponent(url('images/1001.jpg'))}`;
+    expect(library.stage.calls).toEqual([`play ${url('audio/i1001.mp3')} ${cover} Hino 1001 Instrumental`]);
     expect(library.output.calls).toEqual(['volume 0', `setSource ${url('audio/i1001.mp3')}`, 'play']);
     await pressAndSettle('track-play-1001');
     await pressAndSettle('track-instrumental-1001');
     expect(library.stage.calls.slice(1)).toEqual(['pause', 'resume']);
     expect(library.output.calls.slice(3)).toEqual(['pause', 'volume 0', 'play']);
+  });
+
+  it.each([
+    [
+      'a shipped picture, published on the main screen',
+      'asset:assets/images/library/hymnal.jpeg',
+      'http://tv.test/media/album_cover_hymnal.jpeg',
+    ],
+    [
+      'a web address, through the proxy',
+      'https://img.test/a.png',
+      `http://tv.test/proxy?url=${encodeURIComponent('https://img.test/a.png')}`,
+    ],
+    ['no picture, as none', undefined, '-'],
+  ])('sends the stage a hymn’s cover that is %s', async (_case, urlImage, sent) => {
+    const catalogue = sampleCatalogue();
+    catalogue.albums.set(101, [
+      new Hymn({ id: 1002, title: 'Hino 1002', urlMusic: 'audio/1002.mp3', urlImage }),
+    ]);
+    const library = await libraryWithCatalog(catalogue);
+    library.stage.isOn = true;
+    await openAlbum(library);
+    await pressAndSettle('track-play-1002');
+    expect(library.stage.calls).toEqual([`play ${url('audio/1002.mp3')} ${sent} Hino 1002 -`]);
+  });
+
+  it('is titled with the album’s own name, the built-in hymnal’s, or once read from the catalogue', async () => {
+    const title = () => document.querySelector('h1')?.textContent;
+    const catalogue = sampleCatalogue();
+    await openAlbum(await libraryWithCatalog(catalogue));
+    expect(title()).toBe('Louvor e Adoração');
+    cleanup();
+
+    const unfilled = fakeHymnLibrary(catalogue);
+    await openAlbum(unfilled, -1);
+    expect(title()).toBe('Hinário Serenita (Atual)');
+    cleanup();
+
+    await openAlbum(unfilled, 201);
+    await waitFor(() => expect(title()).toBe('Esperança'));
+    cleanup();
+
+    await openAlbum(unfilled, 999);
+    await waitFor(() => expect(title()).toBe('Álbum'));
+  });
+
+  it('names its play control in the interface’s language', async () => {
+    const library = await libraryWithCatalog();
+    await renderHymnScreen(<AlbumDetailPage albumId={101} />, library, 'en');
+    await waitFor(() => expect(byKey('album-loading')).toBeNull());
+    expect(tooltipOf('track-play-1002')).toBe('Play');
+    await pressAndSettle('track-play-1002');
+    expect(tooltipOf('track-play-1002')).toBe('Pause');
   });
 
   it('says what failed: a hymn without its recording, and a recording that cannot play', async () => {

@@ -11,6 +11,7 @@ import { Fragment, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppRadius } from '../theme/app_radius.ts';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
+import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useListenable } from '../shared/hooks/use_listenable.ts';
 import { HymnListTile } from '../shared/widgets/hymn_list_tile.tsx';
@@ -34,6 +35,7 @@ interface TrackProps {
 }
 
 function TrackControls({ hymn, playback, downloads }: TrackProps) {
+  const { t } = useTranslation();
   const theme = useTheme();
   if (playback.preparingId === hymn.id)
     return <CircularProgress size={20} data-key={`track-preparing-${hymn.id}`} sx={{ mx: 1 }} />;
@@ -44,7 +46,7 @@ function TrackControls({ hymn, playback, downloads }: TrackProps) {
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <TrackControlButton
         dataKey={`track-play-${hymn.id}`}
-        tooltip={playing ? 'Pausar' : 'Reproduzir'}
+        tooltip={t(playing ? 'common.pause' : 'common.play')}
         onPress={() => void playback.pressPlay(hymn)}
       >
         {playing ? (
@@ -200,6 +202,43 @@ function PlayAllButton({ playback }: { playback: AlbumPlayback }) {
   );
 }
 
+/** The album's own name among the categories, when it has one. */
+function albumNameIn(categories: readonly AlbumCategory[], albumId: number): string | null {
+  for (const category of categories)
+    for (const album of category.albums) if (album.id === albumId) return album.name || null;
+  return null;
+}
+
+/**
+ * The app bar's title: the album's own name from the flattened catalogue, else from the
+ * catalogue's categories; the word for an album when it has none or they cannot be read, and
+ * nothing while they are read.
+ */
+function useAlbumTitle(albumId: number, playback: AlbumPlayback): string {
+  const { t } = useTranslation();
+  const services = useHymnLibrary();
+  const known = services.catalog.albumTitleById(albumId) ?? null;
+  const [looked, setLooked] = useState<{ name: string | null } | null>(null);
+  useEffect(() => {
+    if (known !== null) return;
+    let shown = true;
+    const found = (name: string | null) => shown && setLooked({ name });
+    playback
+      .repository()
+      .getCategories()
+      .then(
+        (categories) => found(albumNameIn(categories, albumId)),
+        () => found(null),
+      );
+    return () => {
+      shown = false;
+    };
+  }, [known, albumId, playback]);
+  if (known !== null) return known;
+  if (looked === null) return '';
+  return looked.name ?? t('albums.title');
+}
+
 function AlbumScreen({ albumId }: { albumId: number }) {
   const { t } = useTranslation();
   const services = useHymnLibrary();
@@ -216,6 +255,7 @@ function AlbumScreen({ albumId }: { albumId: number }) {
     const attached = playback.attach();
     return () => attached.dispose();
   }, [playback]);
+  const title = useAlbumTitle(albumId, playback);
   const downloads = useAlbumDownloads({
     albumId,
     hymnsFuture: () => playback.hymnsFuture,
@@ -242,7 +282,7 @@ function AlbumScreen({ albumId }: { albumId: number }) {
   );
   return (
     <>
-      <ScreenAppBar title={t('albums.title', { id: albumId })} leading={back} actions={actions} />
+      <ScreenAppBar title={title} leading={back} actions={actions} />
       <AlbumBody playback={playback} downloads={downloads} onLeave={leave} />
     </>
   );

@@ -120,11 +120,13 @@ export class AlbumDownloader extends ChangeNotifier {
     try {
       const path = (await this.#screen.repository().getHymnDetails(hymn.id)).urlMusic ?? '';
       // Without a sung recording nothing is downloaded, and the row stays as it was.
-      if (path !== '') {
-        await services.createOfflineStore().download(hymn.id, services.fileUrl(path));
-        await this.#saveMetadata(hymn);
-        this.#update(() => this.#downloaded.add(hymn.id));
+      if (path === '') {
+        this.#say(this.#screen.translate('downloads.noRecording'));
+        return;
       }
+      await services.createOfflineStore().download(hymn.id, services.fileUrl(path));
+      await this.#saveMetadata(hymn);
+      this.#update(() => this.#downloaded.add(hymn.id));
     } catch {
       this.#say(`Erro ao baixar "${title}".`);
     } finally {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Hymn } from '../../domain/entities/hymn.ts';
 import { AlbumDetailPage } from './album_detail_page.tsx';
 import {
   fakeHymnLibrary,
@@ -84,6 +85,16 @@ describe('the album screen’s downloads', () => {
     press('track-download-1002');
     await waitFor(() => expect(text('snack-bar')).toBe('Erro ao baixar "Hino 1002".'));
     expect(rowStates()).toEqual(['Baixar', 'Baixar', 'Baixar']);
+  });
+
+  it('says when the catalogue has no recording of a track, downloading nothing', async () => {
+    const library = await libraryWithCatalog();
+    library.catalogue.details.set(1003, new Hymn({ id: 1003, title: 'Hino 1003' }));
+    await openAlbum(library);
+    press('track-download-1003');
+    await waitFor(() => expect(text('snack-bar')).toBe('Este hino não tem gravação para baixar.'));
+    expect(rowStates()).toEqual(['Baixar', 'Baixar', 'Baixar']);
+    expect(library.offline.downloads).toEqual([]);
   });
 
   it('removes a stored copy', async () => {

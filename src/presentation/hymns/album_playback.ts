@@ -2,6 +2,7 @@ import { HymnPlayerAdapter } from '../../core/services/playback/hymn_player_adap
 import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import { OfflineLibraryFilter } from '../../core/services/offline/offline_library_filter.ts';
 import { PlaybackResolver } from '../../core/services/playback/playback_resolver.ts';
+import { STAGE_COVER_PREFIX, stageCoverAddress } from '../../core/services/stage/session/stage_images.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore, toDisposable, type Disposable } from '../../core/utils/disposable.ts';
 import type { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
@@ -319,18 +320,25 @@ export class AlbumPlayback extends ChangeNotifier {
     }
     this.#markPlaying(hymn, instrumental);
     if (stage.isOn) {
-      void stage
-        .playHymnAudio(
-          source,
-          hymn.urlImage ?? null,
-          hymn.title ?? '',
-          instrumental ? { subtitle: 'Instrumental' } : {},
-        )
-        .catch((error: unknown) => services.log(`Falha ao enviar o hino ao palco: ${describeError(error)}`));
+      void this.#playOnStage(hymn, source, instrumental).catch((error: unknown) =>
+        services.log(`Falha ao enviar o hino ao palco: ${describeError(error)}`),
+      );
       await player.setVolume(stage.audioRoute === 'tv' ? 0 : 1);
     }
     this.#recordNowPlaying(hymn, { details, source, instrumental, audioIsLocal: local !== null });
     await player.playUrl(source);
+  }
+
+  /** Hands the hymn to the stage, with its picture as the receivers can load it. */
+  async #playOnStage(hymn: Hymn, source: string, instrumental: boolean): Promise<void> {
+    const { stage, assets, filesBaseUrl } = this.deps.services;
+    const cover = await stageCoverAddress(hymn.urlImage, STAGE_COVER_PREFIX, { stage, assets, filesBaseUrl });
+    await stage.playHymnAudio(
+      source,
+      cover,
+      hymn.title ?? '',
+      instrumental ? { subtitle: 'Instrumental' } : {},
+    );
   }
 
   /** Makes the album's hymn the app's now-playing track, with the album's name and cover. */

@@ -32,7 +32,7 @@ function run(
     started: (count) => events.push(`started ${count}`),
     albumLabel: (name) => events.push(`album ${name}`),
     progress: (handled, percent) => events.push(`progress ${handled} ${percent}%`),
-    finished: (failures, albums) => events.push(`finished ${failures}/${albums}`),
+    finished: (failures, downloads) => events.push(`finished ${failures}/${downloads}`),
   };
   const done = downloadEverything(
     categories,
@@ -76,7 +76,7 @@ describe('downloadEverything', () => {
       'album null',
       'wait 400',
       'progress 7 100%',
-      'finished 0/3',
+      'finished 0/7',
     ]);
     expect(store.downloads).toEqual(
       [12, 13, 14, 21, 23, 24, 31].map((id) => `${id} http://files.test/file/audio/${id}.mp3`),
@@ -97,10 +97,11 @@ describe('downloadEverything', () => {
     expect(store.downloads).toEqual([]);
   });
 
-  it('counts the failures of albums and hymns, and a hymn without a sung path as handled, not failed', async () => {
+  it('counts the failures of albums and hymns over the downloads tried, a hymn without a sung path as handled, not failed', async () => {
     const { done, events, store } = run({ failingFetch: [12], noPath: [13], failingAlbums: [3] });
     await done;
-    expect(events.slice(-2)).toEqual(['progress 8 100%', 'finished 2/3']);
+    // Eight hymns fetched and one album whose list could not be read: hymn 12 and album 3 failed.
+    expect(events.slice(-2)).toEqual(['progress 8 100%', 'finished 2/9']);
     expect(store.downloads.map((entry) => entry.split(' ')[0])).toEqual(['11', '14', '21', '22', '23', '24']);
   });
 });

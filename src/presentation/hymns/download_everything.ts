@@ -27,8 +27,11 @@ export interface DownloadEverythingView {
   started(toDownload: number): void;
   albumLabel(name: string | null): void;
   progress(handled: number, percent: number): void;
-  /** The download pass ended, with the failures counted over the albums. */
-  finished(failures: number, albums: number): void;
+  /**
+   * The download pass ended: of its `downloads` (each hymn it fetched, and each album whose list
+   * it could not read), `failures` failed.
+   */
+  finished(failures: number, downloads: number): void;
 }
 
 interface CountPass {
@@ -94,6 +97,7 @@ export async function downloadEverything(
   if (deps.isShown()) view.started(toDownload);
   let handled = 0;
   let failures = 0;
+  let unreadAlbums = 0;
   for (const album of albums) {
     if (deps.isShown()) view.albumLabel(album.name ?? null);
     let hymns: readonly Hymn[];
@@ -101,6 +105,7 @@ export async function downloadEverything(
       hymns = await deps.getHymnsByAlbum(album.id);
     } catch {
       failures += 1;
+      unreadAlbums += 1;
       continue;
     }
     for (const hymn of hymns) {
@@ -114,5 +119,5 @@ export async function downloadEverything(
   }
   if (!deps.isShown()) return;
   view.progress(handled, percentOf(handled, toDownload));
-  view.finished(failures, albums.length);
+  view.finished(failures, handled + unreadAlbums);
 }

@@ -4,6 +4,7 @@ import type { HymnCatalogProvider } from '../../core/services/catalogue/hymn_cat
 import type { NowPlayingNotifier } from '../../core/services/playback/now_playing.ts';
 import type { OfflineMusicService } from '../../core/services/offline/offline_music_service.ts';
 import type { StreamCacheService } from '../../core/services/offline/stream_cache_service.ts';
+import type { StageImageLink } from '../../core/services/stage/session/stage_images.ts';
 import type { StageSession } from '../../core/services/stage/session/stage_session.ts';
 import type { HymnRepositoryImpl } from '../../data/repositories/hymn_repository_impl.ts';
 import type { AssetBundle } from '../../platform/asset_bundle.ts';
@@ -23,11 +24,14 @@ export interface ConnectivityQuery {
   isWifi(): Promise<boolean>;
 }
 
-/** What the album screen uses of the stage session: its state and the hymn audio on the TV. */
+/**
+ * What the album screen uses of the stage session: its state, the hymn audio on the TV, and the
+ * main screen's link that covers are published on or proxied through.
+ */
 export type HymnStagePlayback = Pick<
   StageSession,
   'isOn' | 'audioRoute' | 'pauseHymnAudio' | 'resumeHymnAudio' | 'playHymnAudio'
->;
+> & { readonly mainController: StageImageLink | null };
 
 /**
  * The services the hymn library's screens take from the app. The player, the now-playing record,
@@ -55,7 +59,7 @@ export interface HymnLibraryServices {
   fileUrl(path: string): string;
   /** The primary host's file endpoint ("…/file"), that the Now Playing screen joins images to. */
   readonly filesBaseUrl: string;
-  readonly assets: Pick<AssetBundle, 'url'>;
+  readonly assets: Pick<AssetBundle, 'url' | 'load'>;
   readonly imageCache: ImageCachePort;
   /** The debug log. */
   log(line: string): void;

@@ -94,7 +94,7 @@ describe('the hymns tab', () => {
     });
     library.services = {
       ...library.services,
-      assets: { url: async () => Promise.reject(new Error('EOUTSIDE')) },
+      assets: { ...library.services.assets, url: async () => Promise.reject(new Error('EOUTSIDE')) },
     };
     await openPage(library);
     await waitFor(() =>
@@ -205,6 +205,25 @@ describe('the hymns tab', () => {
     fireEvent.click(byKey('hymns-download-all') as HTMLElement);
     await screen.findByText('Tudo já está baixado!');
     expect(library.offline.downloads).toEqual([]);
+  });
+
+  it('after downloading everything, says how many of the hymns it tried failed', async () => {
+    const hymns = [
+      new Hymn({ id: 7001, title: 'A', urlMusic: 'audio/7001.mp3' }),
+      new Hymn({ id: 7002, title: 'B', urlMusic: 'audio/7002.mp3' }),
+    ];
+    const library = fakeHymnLibrary({
+      categories: [
+        new AlbumCategory({ id: 1, name: 'Um', albums: [new Album({ id: 70, name: 'Setenta' })] }),
+      ],
+      albums: new Map([[70, hymns]]),
+      details: new Map(hymns.map((hymn) => [hymn.id, hymn])),
+    });
+    library.offline.failingIds.add(7002);
+    await openPage(library);
+    fireEvent.click(byKey('hymns-download-all') as HTMLElement);
+    expect(await screen.findByText('1 de 2 downloads falharam.', {}, { timeout: 3000 })).not.toBeNull();
+    expect(library.offline.downloads.map((entry) => entry.split(' ')[0])).toEqual(['7001', '7002']);
   });
 
   it('shows a failure with its translation and loads again from the retry button', async () => {

@@ -168,9 +168,10 @@ export function useDownloadEverything(repository: HymnRepositoryImpl): {
             setProgress({ ...idleDownload, running: true, percent: 0, handled: 0, toDownload }),
           albumLabel: (label) => setProgress((now) => ({ ...now, label })),
           progress: (handled, percent) => setProgress((now) => ({ ...now, handled, percent })),
-          finished: (failures, albums) => {
+          finished: (failures, downloads) => {
             setProgress((now) => ({ ...now, running: false, percent: null }));
-            if (failures > 0) snackBar.show(t('downloads.albumErrors', { count: failures, total: albums }));
+            if (failures > 0)
+              snackBar.show(t('downloads.albumErrors', { count: failures, total: downloads }));
           },
         },
       );

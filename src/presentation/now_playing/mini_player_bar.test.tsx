@@ -185,6 +185,25 @@ describe('MiniPlayerBar', () => {
     expect(view.taps).toEqual(['tap']);
   });
 
+  it('offers a screen reader the track, the timeline and each button apart, the timeline as times', async () => {
+    const view = await miniPlayer();
+    await view.play();
+    act(() => view.output.report({ type: 'position', positionMs: 65_000 }));
+    await settle();
+    const open = screen.getByRole('button', { name: 'Castelo Forte Hinos Tradicionais' });
+    const slider = screen.getByRole('slider');
+    expect(slider.getAttribute('aria-valuetext')).toBe('01:05');
+    for (const control of [
+      slider,
+      ...['Pausar', 'Parar', 'Controle remoto'].map((name) => screen.getByRole('button', { name })),
+    ])
+      expect(control.parentElement?.closest('button, [role="button"]')).toBeNull();
+    // A native button: a keyboard's Enter or Space presses it.
+    expect(open.tagName).toBe('BUTTON');
+    fireEvent.click(open);
+    expect(view.taps).toEqual(['tap']);
+  });
+
   it('opens the remote control in a sheet', async () => {
     const view = await miniPlayer();
     await view.play();

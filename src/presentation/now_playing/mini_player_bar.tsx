@@ -159,23 +159,35 @@ export function MiniPlayerBar({ nowPlaying, player, onTap, stage: givenStage }: 
         data-key="miniplayer"
         sx={(theme) => ({ bgcolor: theme.scheme.surfaceContainer, transition: 'all 200ms' })}
       >
-        <ButtonBase
-          component="div"
+        {/*
+          The whole strip opens the track; its title and album are the button that a keyboard or
+          a screen reader finds, apart from the timeline and the three buttons beside them.
+        */}
+        <Box
           data-key="miniplayer-tap-area"
           onClick={onTap}
-          sx={{ width: '100%', px: 2, py: '6px', display: 'flex', alignItems: 'center', textAlign: 'start' }}
+          sx={{ width: '100%', px: 2, py: '6px', display: 'flex', alignItems: 'center', cursor: 'pointer' }}
         >
           <Box sx={{ display: 'flex', color: 'primary.main' }}>
             <TablerIcon code={tablerOutline.music} size={20} />
           </Box>
           <Box sx={{ width: 12, flexShrink: 0 }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="bodyMedium" component="p" noWrap sx={{ fontWeight: 600 }}>
-              {track.title}
-            </Typography>
-            <Typography variant="bodySmall" noWrap component="p" sx={{ color: 'text.secondary' }}>
-              {track.albumName}
-            </Typography>
+            <ButtonBase
+              data-key="miniplayer-open"
+              onClick={(event) => {
+                event.stopPropagation();
+                onTap();
+              }}
+              sx={{ display: 'block', width: '100%', textAlign: 'start', borderRadius: 1 }}
+            >
+              <Typography variant="bodyMedium" noWrap sx={{ display: 'block', fontWeight: 600 }}>
+                {track.title}
+              </Typography>
+              <Typography variant="bodySmall" noWrap sx={{ display: 'block', color: 'text.secondary' }}>
+                {track.albumName}
+              </Typography>
+            </ButtonBase>
             <Box data-key="miniplayer-timeline" sx={{ height: 18 }} {...ownPress}>
               <PlayerTimeline
                 positionStream={player.positionStream}
@@ -208,7 +220,7 @@ export function MiniPlayerBar({ nowPlaying, player, onTap, stage: givenStage }: 
               onPress={() => setRemoteOpen(true)}
             />
           </Box>
-        </ButtonBase>
+        </Box>
       </Paper>
       {remote}
     </>

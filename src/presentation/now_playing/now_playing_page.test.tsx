@@ -1,5 +1,5 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import http from 'node:http';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -536,6 +536,22 @@ describe('the Now Playing screen', () => {
     await click(`playlist-row-${created?.id}`);
     await vi.waitFor(() => expect(document.body.textContent).toContain('Já é a última faixa da playlist.'));
     expect((await playlists.read())[0]?.items).toHaveLength(1);
+  });
+
+  it('carries the stage’s video controls in its control row while a video plays on the stage', async () => {
+    await stageOn();
+    await open();
+    const row = () => byKey('now-playing-title')?.parentElement;
+    const controlsAfterTitle = () =>
+      byKey('now-playing-title')?.nextElementSibling?.querySelector('[data-key="stage-video-controls"]');
+    expect(row()?.querySelector('[data-key="stage-video-controls"]')).toBeNull();
+    await act(
+      async () => void (await stage.services.session.playVideoOnStage('https://files.example/culto.mp4')),
+    );
+    expect(controlsAfterTitle()).not.toBeNull();
+    await click('stage-video-stop');
+    await screen.findByText('Vídeo interrompido — Vorel em idle');
+    expect(row()?.querySelector('[data-key="stage-video-controls"]')).toBeNull();
   });
 
   it('leaves the audio playing when minimised, and stops the phone and the stage when closed', async () => {

@@ -21,6 +21,7 @@ import {
 } from './now_playing_state.ts';
 import { PlayerTimeline } from './player_timeline.tsx';
 import { ShownImage } from '../hymns/shown_image.tsx';
+import { StageStopVideoButton } from '../stage/stage_stop_video_button.tsx';
 
 export type { NowPlayingPageProps } from './now_playing_state.ts';
 
@@ -194,8 +195,10 @@ function ControlRow({
       >
         {hymn.title ?? ''}
       </Typography>
-      {/* The stage's stop-video control goes here, shown while a video plays on the stage. */}
-      <Box data-key="now-playing-stage-controls" />
+      {/* In the row's white, as its other controls. */}
+      <Box sx={{ display: 'flex', '& .MuiIconButton-root': { color: 'inherit' } }}>
+        <StageStopVideoButton />
+      </Box>
       <Control
         dataKey="now-playing-save-collection"
         label="Salvar em coletânea"

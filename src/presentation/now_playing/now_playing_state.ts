@@ -13,6 +13,12 @@ import {
 import type { VorelForeground } from '../../core/services/stage/session/foreground.ts';
 import { ChangeNotifier, ValueNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore } from '../../core/utils/disposable.ts';
+import {
+  publishShippedPicture,
+  STAGE_COVER_PREFIX,
+  stageCoverAddress,
+  type StageImageDeps,
+} from '../../core/services/stage/session/stage_images.ts';
 import { ImageAddress } from '../../core/utils/image_address.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { LyricSlides, type LyricSlide } from '../../domain/entities/lyric_slides.ts';
@@ -66,7 +72,6 @@ export type NowPlayingReport = (messageKey: string) => void;
 export const MANUAL_STEP_HOLD_MS = 800;
 const INSTRUMENTAL_SUBTITLE = 'Instrumental';
 const SLIDE_BACKGROUND_MEDIA = 'slide_bg_';
-const COVER_MEDIA = 'album_cover_';
 
 /**
  * What the Now Playing screen holds while it is open: the hymn's slides following the shared
@@ -255,11 +260,11 @@ export class NowPlayingPageState extends ChangeNotifier {
    * other through the main screen's proxy.
    */
   async resolveCoverForVorel(): Promise<string | null> {
-    const cover = this.#props.albumCoverUrl || this.#props.hymn.urlImage;
-    if (!cover) return null;
-    if (ImageAddress.isAsset(cover)) return this.#publishAsset(cover, COVER_MEDIA);
-    const address = ImageAddress.onFilesBase(this.#props.filesBaseUrl, cover);
-    return this.#services.stage.mainController?.proxyUrl(address) ?? address;
+    return stageCoverAddress(
+      this.#props.albumCoverUrl || this.#props.hymn.urlImage,
+      STAGE_COVER_PREFIX,
+      this.#stageImages,
+    );
   }
 
   /** The stage turned on or off, or its route or video changed. */
@@ -428,7 +433,7 @@ export class NowPlayingPageState extends ChangeNotifier {
       const address = this.#backgroundOf(slide);
       const background =
         address !== null && ImageAddress.isAsset(address)
-          ? await this.#publishAsset(address, SLIDE_BACKGROUND_MEDIA)
+          ? await publishShippedPicture(address, SLIDE_BACKGROUND_MEDIA, this.#stageImages)
           : address;
       projected = await stage.project(StageModule.hymns, slide.lyric, {
         footer: this.#props.hymn.title,
@@ -440,23 +445,9 @@ export class NowPlayingPageState extends ChangeNotifier {
     if (!projected) this.#show('stage.disconnected');
   }
 
-  /**
-   * Publishes a shipped picture on the main screen's link under `prefix` and its file name, and
-   * answers its address; null for an address that names no shipped file, a picture that cannot be
-   * loaded, or a stage that is off by then.
-   */
-  async #publishAsset(address: string, prefix: string): Promise<string | null> {
-    const name = ImageAddress.shippedAsset(address);
-    if (name === null) return null;
-    let bytes: Uint8Array;
-    try {
-      bytes = await this.#services.assets.load(name);
-    } catch {
-      return null;
-    }
-    return (
-      this.#services.stage.mainController?.serveMedia(prefix + ImageAddress.fileName(name), bytes) ?? null
-    );
+  get #stageImages(): StageImageDeps {
+    const { stage, assets } = this.#services;
+    return { stage, assets, filesBaseUrl: this.#props.filesBaseUrl };
   }
 
   async #switchTo(target: boolean, remembered: NowPlayingNotifier['track']): Promise<void> {

@@ -39,7 +39,9 @@ function StatusRow({
   );
 }
 
+/** The search row; none once a receiver has connected without the search having found its TV. */
 function searchRow(model: VorelAutoConnectModel) {
+  if (model.connected && model.found === null) return null;
   if (model.searching)
     return { icon: tablerOutline.search, color: ORANGE, text: 'Procurando TV webOS na rede…' };
   if (model.found === null)
@@ -97,8 +99,12 @@ export function VorelAutoConnectSheet({ model }: { model: VorelAutoConnectModel 
           text="Ligando o sender…"
         />
       )}
-      <Box sx={{ height: 8 }} />
-      <StatusRow dataKey="vorel-search-row" {...search} />
+      {search && (
+        <>
+          <Box sx={{ height: 8 }} />
+          <StatusRow dataKey="vorel-search-row" {...search} />
+        </>
+      )}
       <Box sx={{ height: 8 }} />
       {model.connected ? (
         <StatusRow

@@ -93,6 +93,22 @@ describe('the cast button', () => {
     expect(glyph(byKey('stage-cast'))).toBe(String.fromCodePoint(tablerOutline.cast));
   });
 
+  it('stops telling of the search once a receiver has connected before it found the TV', async () => {
+    let endSweep: () => void = () => {};
+    views.render(<StageCastButton module="liturgy" />, {
+      stage: { dialProbe: { scan: () => new Promise((resolve) => (endSweep = () => resolve([]))) } },
+    });
+    fireEvent.click(byKey('stage-cast') as HTMLElement);
+    await screen.findByText(`Sender ativo em ${STAGE_LAN_ADDRESS}`);
+    expect(screen.getByText('Procurando TV webOS na rede…')).toBeTruthy();
+    await connectReceiver();
+    await screen.findByText('TV conectada — projetando!');
+    expect(shown('vorel-search-row')).toBe(false);
+    await act(async () => endSweep());
+    expect(shown('vorel-search-row')).toBe(false);
+    expect(screen.queryByText('Nenhuma TV webOS na rede')).toBeNull();
+  });
+
   it('says that nothing was found and sends no wake', async () => {
     views.render(<StageCastButton module="bible" />);
     fireEvent.click(byKey('stage-cast') as HTMLElement);

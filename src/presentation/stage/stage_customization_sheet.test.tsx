@@ -173,6 +173,50 @@ describe('the customisation sheet', () => {
     expect(getComputedStyle(previewText().parentElement as HTMLElement).justifyContent).toBe('flex-start');
   });
 
+  /** Moves the slider of `key` to `value`. */
+  const slide = (key: string, value: number) => () =>
+    fireEvent.change(byKey(key)?.querySelector('input') as HTMLInputElement, { target: { value } });
+  const press = (key: string) => () => fireEvent.click(byKey(key) as HTMLElement);
+  const defaults = StageSettings.defaults.fields();
+
+  it.each<[string, () => void, StageSettingsChanges]>([
+    [
+      'stage-background-colour-Vinho',
+      press('stage-background-colour-Vinho'),
+      { backgroundColor: 0xff2a1b1b },
+    ],
+    ['stage-text-colour-Amarelo suave', press('stage-text-colour-Amarelo suave'), { textColor: 0xffffe9a8 }],
+    ['stage-font-size', slide('stage-font-size', 130), { fontSize: 130 }],
+    ['stage-font-weight-400', press('stage-font-weight-400'), { fontWeight: 400 }],
+    [
+      'stage-bible-text-colour-Azul claro',
+      press('stage-bible-text-colour-Azul claro'),
+      { bibleTextColor: 0xffb8e0ff },
+    ],
+    ['stage-bible-font-size', slide('stage-bible-font-size', 100), { bibleFontSize: 100 }],
+    ['stage-bible-font-weight-700', press('stage-bible-font-weight-700'), { bibleFontWeight: 700 }],
+    ['stage-show-bible-version', press('stage-show-bible-version'), { showBibleVersion: false }],
+    ['stage-reference-colour-Ciano', press('stage-reference-colour-Ciano'), { footerRefColor: 0xff00c1e6 }],
+    ['stage-text-shadow', press('stage-text-shadow'), { textShadow: false }],
+    ['stage-shadow-intensity', slide('stage-shadow-intensity', 0.5), { shadowIntensity: 0.5 }],
+    ['stage-shadow-blur', slide('stage-shadow-blur', 3), { shadowBlur: 3 }],
+    ['stage-text-box', press('stage-text-box'), { textBox: false }],
+    ['stage-box-opacity', slide('stage-box-opacity', 0.7), { boxOpacity: 0.7 }],
+    ['stage-box-border', press('stage-box-border'), { boxBorder: false }],
+    ['stage-text-align-left', press('stage-text-align-left'), { textAlign: 'left' }],
+    [
+      'stage-text-vertical-align-bottom',
+      press('stage-text-vertical-align-bottom'),
+      { textVerticalAlign: 'bottom' },
+    ],
+  ])('the row %s changes its own field alone', (_key, change, changed) => {
+    // The Bible's sheet with the box on shows every row.
+    renderSheet('bible', { textBox: true });
+    change();
+    fireEvent.click(byKey('stage-apply') as HTMLElement);
+    expect(saved[0]?.fields()).toEqual({ ...defaults, textBox: true, ...changed });
+  });
+
   it('"Aplicar" hands the edited record to onSave and closes the sheet, storing and sending nothing itself', async () => {
     renderSheet('liturgy');
     fireEvent.click(byKey('stage-text-colour-Azul claro') as HTMLElement);

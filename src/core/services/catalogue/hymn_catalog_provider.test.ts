@@ -10,7 +10,10 @@ const categories = [
   new AlbumCategory({
     id: 1,
     name: 'A',
-    albums: [new Album({ id: 5, urlImage: 'covers/5.jpg' }), new Album({ id: 6, urlImage: '' })],
+    albums: [
+      new Album({ id: 5, name: 'Cinco', urlImage: 'covers/5.jpg' }),
+      new Album({ id: 6, urlImage: '' }),
+    ],
   }),
   new AlbumCategory({ id: 2, albums: [new Album({ id: 7 })] }),
 ];
@@ -55,6 +58,26 @@ describe('HymnCatalogProvider', () => {
     expect(provider.albumNameById(5)).toBeUndefined();
   });
 
+  it('takes the albums’ own names at once, while their hymns are still being fetched', async () => {
+    const provider = new HymnCatalogProvider();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const filling = provider.setCatalog(categories, async (albumId) => {
+      await gate;
+      return fetchAlbum(albumId);
+    });
+    expect([5, 6, 7, 8].map((id) => provider.albumTitleById(id))).toEqual([
+      'Cinco',
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(provider.albumNameById(5)).toBeUndefined();
+    release();
+    await filling;
+    expect(provider.albumTitleById(5)).toBe('Cinco');
+  });
+
   it('answers copies of its hymns that cannot change it', async () => {
     const provider = new HymnCatalogProvider();
     await provider.setCatalog(categories, fetchAlbum);
@@ -64,10 +87,14 @@ describe('HymnCatalogProvider', () => {
     expect(provider.hymns).toHaveLength(4);
   });
 
-  it('gives the built-in hymnals their asset covers before it is filled', () => {
+  it('gives the built-in hymnals their asset covers and own names before it is filled', () => {
     const provider = new HymnCatalogProvider();
     expect(provider.isLoaded).toBe(false);
     expect(provider.hymns).toEqual([]);
+    expect([-1, -2].map((id) => provider.albumTitleById(id))).toEqual([
+      'Hinário Serenita (Atual)',
+      'Hinário Serenita (1996)',
+    ]);
     expect([-1, -2].map((id) => provider.albumCoverById(id))).toEqual([
       'asset:assets/images/library/hymnal.jpeg',
       'asset:assets/images/library/hymnal_1996.jpeg',

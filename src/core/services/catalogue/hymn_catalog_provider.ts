@@ -1,3 +1,4 @@
+import { builtInHymnalName } from '../../../data/repositories/hymn_repository_impl.ts';
 import type { AlbumCategory } from '../../../domain/entities/album_category.ts';
 import type { Hymn } from '../../../domain/entities/hymn.ts';
 
@@ -27,6 +28,7 @@ export class HymnCatalogProvider {
   #hymns: readonly Hymn[] = [];
   #categoryNameByAlbum: ReadonlyMap<number, string> = new Map();
   #coverByAlbum: ReadonlyMap<number, string> = new Map();
+  #titleByAlbum: ReadonlyMap<number, string> = new Map();
   #isLoaded = false;
 
   get isLoaded(): boolean {
@@ -40,9 +42,17 @@ export class HymnCatalogProvider {
 
   /**
    * Refills the catalogue one album at a time; an album whose fetch fails only leaves its hymns
-   * out. The old contents stay visible until every album has been visited, then all change at once.
+   * out. The old contents stay visible until every album has been visited, then all change at once;
+   * only the albums' own names, which need no fetch, are taken at once.
    */
   async setCatalog(categories: readonly AlbumCategory[], fetch: AlbumHymnsFetch): Promise<void> {
+    this.#titleByAlbum = new Map(
+      categories.flatMap((category) =>
+        category.albums.flatMap((album): Array<[number, string]> =>
+          album.name ? [[album.id, album.name]] : [],
+        ),
+      ),
+    );
     const hymns: Hymn[] = [];
     const categoryNameByAlbum = new Map<number, string>();
     const coverByAlbum = new Map<number, string>();
@@ -63,6 +73,11 @@ export class HymnCatalogProvider {
   /** The name of the album's category (not the album's own name). */
   albumNameById(albumId: number): string | undefined {
     return this.#categoryNameByAlbum.get(albumId);
+  }
+
+  /** The album's own name; the built-in hymnals always have theirs. */
+  albumTitleById(albumId: number): string | undefined {
+    return builtInHymnalName(albumId) ?? this.#titleByAlbum.get(albumId);
   }
 
   /** The album's cover; the built-in hymnals always have their asset covers. */

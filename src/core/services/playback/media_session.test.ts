@@ -75,6 +75,40 @@ describe('MediaSession', () => {
     },
   );
 
+  it('shows the media controls the artwork as the screens load it, the native side the address as given', async () => {
+    const controls = new RecordingMediaControls();
+    const native = recordingChannels(new NodeNativeChannels());
+    const held = new Map<string, () => void>();
+    const session = new MediaSessionBridge({
+      channel: () => native.channels.media,
+      controls: () => controls,
+      artwork: async (address) => {
+        if (address === 'slow.jpg') await new Promise<void>((resolve) => held.set(address, resolve));
+        if (address === 'broken.jpg') throw new Error('no such picture');
+        return `/image-cache/${address}`;
+      },
+      log: () => {},
+    });
+    await session.init();
+    const meta = (artUrl: string | null) => ({ title: 'T', album: null, artUrl, durationMs: 1 });
+    await session.setMetadata(meta('covers/a.jpg'));
+    await session.setMetadata(meta('broken.jpg'));
+    // A slow artwork that a later title overtook is not shown over it.
+    const slow = session.setMetadata(meta('slow.jpg'));
+    await settled();
+    await session.setMetadata(meta(null));
+    held.get('slow.jpg')?.();
+    await slow;
+    expect(controls.shown.map(([, shown]) => (shown as { artworkUrl: string | null }).artworkUrl)).toEqual([
+      '/image-cache/covers/a.jpg',
+      null,
+      null,
+    ]);
+    expect(
+      native.callsOn(MEDIA_CHANNEL).map(([, args]) => (args as { artUrl?: string } | null)?.artUrl),
+    ).toEqual([undefined, 'covers/a.jpg', 'broken.jpg', 'slow.jpg', null]);
+  });
+
   it('is unavailable when the platform is not there at all', async () => {
     const session = new MediaSessionBridge({
       channel: () => {

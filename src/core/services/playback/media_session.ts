@@ -17,6 +17,11 @@ export interface MediaSessionDeps {
   channel: () => MethodChannel;
   /** The system's media controls as the view shows them (the browser's media session). */
   controls: () => MediaSessionPort;
+  /**
+   * The address the media controls load an artwork address from (a catalogue path or an "asset:"
+   * address means nothing to them); none when it cannot be had. As given by default.
+   */
+  artwork: (address: string) => Promise<string | null>;
   log: (line: string) => void;
 }
 
@@ -46,10 +51,12 @@ export class MediaSessionBridge {
   onNext: MediaButtonHandler | null = null;
   #available = false;
   #attempts = 0;
+  /** Counts what changes the media controls' metadata, so that a late artwork is not shown. */
+  #shownMetadata = 0;
   readonly #deps: MediaSessionDeps;
 
   constructor(deps: Pick<MediaSessionDeps, 'channel' | 'controls'> & Partial<MediaSessionDeps>) {
-    this.#deps = { log: (line) => console.debug(line), ...deps };
+    this.#deps = { log: (line) => console.debug(line), artwork: async (address) => address, ...deps };
   }
 
   /** Whether the last "init" succeeded. */
@@ -81,10 +88,14 @@ export class MediaSessionBridge {
   async setMetadata(metadata: MediaMetadataArgs): Promise<void> {
     if (!this.#available) return;
     const { title, album, artUrl, durationMs } = metadata;
+    const shown = ++this.#shownMetadata;
     await quietly(() =>
       this.#deps.channel().invokeMethod('setMetadata', { title, album, artUrl, durationMs }),
     );
-    await quietly(() => this.#deps.controls().setMetadata({ title, album, artworkUrl: artUrl, durationMs }));
+    const artworkUrl = artUrl === null ? null : await this.#deps.artwork(artUrl).catch(() => null);
+    // Metadata set or hidden meanwhile wins.
+    if (shown !== this.#shownMetadata) return;
+    await quietly(() => this.#deps.controls().setMetadata({ title, album, artworkUrl, durationMs }));
   }
 
   async setPlaybackState(isPlaying: boolean, positionMs: number): Promise<void> {
@@ -95,6 +106,7 @@ export class MediaSessionBridge {
 
   async hide(): Promise<void> {
     if (!this.#available) return;
+    this.#shownMetadata += 1;
     await quietly(() => this.#deps.channel().invokeMethod('hide'));
     await quietly(() => this.#deps.controls().clear());
   }

@@ -353,7 +353,10 @@ export function fakeHymnLibrary(catalogue: Partial<CatalogueData> = {}): FakeHym
     connectivity: () => connectivity,
     fileUrl: (path) => `${FILES_ORIGIN}/file/${path.replace(/^\/+/, '')}`,
     filesBaseUrl: `${FILES_ORIGIN}/file`,
-    assets: { url: async (name) => `/app-assets/${name}` },
+    assets: {
+      url: async (name) => `/app-assets/${name}`,
+      load: async (name) => new TextEncoder().encode(name),
+    },
     imageCache,
     log: (line) => logs.push(line),
   };
