@@ -12,6 +12,7 @@ import { PipMinimalOverlay } from '../presentation/now_playing/pip_minimal_overl
 import { useDisposable } from '../presentation/shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
+import { ScreenErrorBoundary } from '../presentation/shared/widgets/screen_error_boundary.tsx';
 import { useViewService } from '../presentation/shared/view_services.tsx';
 import { SplashScreen } from '../presentation/splash/splash_screen.tsx';
 import { MainNavigation } from './main_navigation.tsx';
@@ -76,6 +77,7 @@ export function TembrilaApp({ router, hymnLibrary }: TembrilaAppProps) {
   const themes = useThemes(settings.accent);
   const dark = useDarkMode(settings.themeMode);
   const [splashShowing, setSplashShowing] = useState(true);
+  const routed = router ?? appRouter();
 
   useDisposable(() => page.afterNextFrame(() => page.splash.remove()), [page]);
 
@@ -96,7 +98,9 @@ export function TembrilaApp({ router, hymnLibrary }: TembrilaAppProps) {
         {splashShowing ? (
           <SplashScreen onComplete={hideSplash} version={() => appVersion.displayVersion()} />
         ) : (
-          <RoutedContent router={router ?? appRouter()} hymnLibrary={hymnLibrary} />
+          <ScreenErrorBoundary onBack={() => routed.go('/')}>
+            <RoutedContent router={routed} hymnLibrary={hymnLibrary} />
+          </ScreenErrorBoundary>
         )}
       </PhoneFrame>
     </ThemeProvider>
