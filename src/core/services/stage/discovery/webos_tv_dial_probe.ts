@@ -104,6 +104,8 @@ export class WebosTvDialProbe {
         http.openStream({
           url: `http://${host}:${DIAL_PORT}/`,
           timeouts: { connectMs: STEP_TIMEOUT_MS },
+          // A device's redirect could point the host at any address, this machine's included.
+          followRedirects: false,
           cancel,
         }),
         2 * STEP_TIMEOUT_MS,
