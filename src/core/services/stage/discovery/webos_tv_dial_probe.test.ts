@@ -28,6 +28,7 @@ type Host = { status: number; body: Uint8Array } | 'refused' | 'silent' | 'slow-
 function scriptedHttp(hosts: Record<string, Host>) {
   const started: string[] = [];
   const following: string[] = [];
+  const readBounds: Array<number | undefined> = [];
   let cancelled = 0;
   let tokens = 0;
   const http: Pick<HttpClient, 'openStream' | 'createCancelToken'> = {
@@ -48,13 +49,15 @@ function scriptedHttp(hosts: Record<string, Host>) {
         status: answer.status,
         headers: {},
         finalUrl: request.url,
-        readAll: () =>
-          host === 'slow-body' ? new Promise<Uint8Array>(() => {}) : Promise.resolve(answer.body),
+        readAll: (maxBytes?: number) => {
+          readBounds.push(maxBytes);
+          return host === 'slow-body' ? new Promise<Uint8Array>(() => {}) : Promise.resolve(answer.body);
+        },
         cancel: async () => {},
       });
     },
   };
-  return { http, started, following, cancelled: () => cancelled, tokens: () => tokens };
+  return { http, started, following, readBounds, cancelled: () => cancelled, tokens: () => tokens };
 }
 
 function probe(interfaces: NetworkInterface[], http: Pick<HttpClient, 'openStream' | 'createCancelToken'>) {
@@ -92,6 +95,8 @@ describe('WebosTvDialProbe', () => {
     ]);
     // No probe follows a redirect: a device could send the host to a loopback-only service.
     expect(scripted.following).toEqual([]);
+    // A description is read into the host's memory only up to 64 KiB.
+    expect(new Set(scripted.readBounds)).toEqual(new Set([64 * 1024]));
     // Every probe drops its connection, whatever it found.
     expect([scripted.tokens(), scripted.cancelled()]).toEqual([254, 254]);
   });
