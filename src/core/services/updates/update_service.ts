@@ -79,8 +79,11 @@ export class UpdateDownloadError extends UpdateError {
 export type UpdateTransferFailure = 'tooLarge' | 'stalled' | 'tooManyRedirects';
 
 const TRANSFER_FAILURES: Record<UpdateTransferFailure, [key: string, message: string]> = {
-  tooLarge: ['update.tooLarge', 'O pacote é maior do que a versão informa; o download foi interrompido.'],
-  stalled: ['update.stalled', 'O download parou de receber dados e foi interrompido.'],
+  tooLarge: [
+    'update.tooLarge',
+    'O pacote é maior do que a versão informa, por isso o download foi interrompido.',
+  ],
+  stalled: ['update.stalled', 'O download parou de receber dados e foi interrompido. Tente novamente.'],
   tooManyRedirects: ['update.tooManyRedirects', 'O endereço do pacote redireciona vezes demais.'],
 };
 
@@ -208,7 +211,7 @@ function packageBound(sizeBytes: number | undefined): number {
 }
 
 /** The download's failures that the update names itself; anything else passes on as it is. */
-function transferFailure(error: unknown): UpdateTransferError | unknown {
+function transferFailure(error: unknown): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === 'ETOOLARGE') return new UpdateTransferError('tooLarge');
   if (code === 'ETIMEDOUT_RECEIVE') return new UpdateTransferError('stalled');
