@@ -180,6 +180,22 @@ describe('the home and settings screens in pt-BR', () => {
     expect(updateFolders()).toHaveLength(2);
   });
 
+  it('ends the download of a package that sends more than its release declares, saying why', async () => {
+    releases.control.configure({ digest: 'sha256', packageBody: 'endless' });
+    await page.reload();
+    await pastSplash(page, 'home-page');
+    await byKey(page, 'update-banner-update').click();
+    await expect
+      .poll(() => byKey(page, 'snack-bar').textContent(), { timeout: 15_000 })
+      .toBe('O pacote é maior do que a versão informa, por isso o download foi interrompido.');
+    const folders = updateFolders();
+    const contents = folders.map((name) =>
+      readdirSync(path.join(hostDirectories(dataDir).temporaryDir, name)),
+    );
+    expect(contents.flat()).toHaveLength(1);
+    releases.control.configure({ packageBody: 'exact' });
+  });
+
   it('changes the accent and the theme from the settings, and shows them there', async () => {
     await tab(page, 'Mais').click();
     await byKey(page, 'settings-page').waitFor({ state: 'visible' });

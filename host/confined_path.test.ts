@@ -10,6 +10,8 @@ describe('confinePath', () => {
   const outside = path.join(base, 'outside');
   mkdirSync(root);
   mkdirSync(outside);
+  mkdirSync(path.join(root, 'folder'));
+  symlinkSync('folder', path.join(root, 'folder-link'));
   symlinkSync(path.join(outside, 'missing.txt'), path.join(root, 'dangling-out'));
   symlinkSync(path.join(outside, 'gone', 'deeper'), path.join(root, 'dangling-dir-out'));
   symlinkSync(path.join(root, 'later.txt'), path.join(root, 'dangling-in'));
@@ -27,8 +29,17 @@ describe('confinePath', () => {
     );
   });
 
+  it('refuses a path longer than the system takes, and answers a long one within it', () => {
+    expect(() => confinePath(path.join(root, 'a/'.repeat(8_000)), [root])).toThrow(
+      expect.objectContaining({ code: 'EOUTSIDE' }),
+    );
+    const deep = 'a/'.repeat(2_000).slice(0, -1);
+    expect(confinePath(path.join(root, deep), [root])).toBe(path.join(root, deep));
+  });
+
   it.each([
     ['a link to a missing file inside', 'dangling-in', 'later.txt'],
+    ['a path through a link to a folder inside', 'folder-link/file.txt', 'folder/file.txt'],
     ['a missing file', 'new/file.txt', 'new/file.txt'],
   ])('answers the place of %s', (_label, entry, place) => {
     expect(confinePath(path.join(root, entry), [root])).toBe(path.join(root, place));

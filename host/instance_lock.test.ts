@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   acquireInstanceLock,
@@ -82,6 +84,39 @@ describe('instance lock', () => {
     expect(JSON.parse(readFileSync(lockFile, 'utf8'))).toMatchObject({ pid: process.pid, appUrl: null });
     lock.dispose();
   });
+
+  it('lets exactly one of several starts racing over a stale lock take it', async () => {
+    const racer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'testing', 'lock_racer.ts');
+    const starts = Array.from({ length: 8 }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', racer, dataDir], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const lines = createInterface({ input: child.stdout });
+      const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+      return { child, next, ready: next() };
+    });
+    try {
+      await Promise.all(starts.map((start) => start.ready));
+      for (let round = 0; round < 5; round++) {
+        // A stale record over the last round's lock: its holder lets go of it and leaves the record.
+        writeLock({ pid: 2 ** 22 + 1, appUrl: APP_URL, started: String(round) });
+        const at = Date.now() + 150;
+        const outcomes = await Promise.all(
+          starts.map((start) => {
+            const outcome = start.next();
+            start.child.stdin.write(`${at}\n`);
+            return outcome;
+          }),
+        );
+        expect(outcomes.filter((outcome) => outcome === 'held')).toHaveLength(1);
+        expect(readdirSync(dataDir)).toEqual(['host.lock']);
+      }
+    } finally {
+      await Promise.all(
+        starts.map(({ child }) => new Promise((resolve) => (child.once('exit', resolve), child.stdin.end()))),
+      );
+    }
+  }, 30_000);
 
   it('leaves alone a lock that another process took over meanwhile', async () => {
     const lock = heldLock(dataDir);

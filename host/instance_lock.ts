@@ -1,4 +1,5 @@
-import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Disposable } from '../src/core/utils/disposable.ts';
 import { processIsAlive } from './process_alive.ts';
@@ -55,13 +56,26 @@ function isLockRecord(value: unknown): value is LockRecord {
   );
 }
 
-function readRecord(file: string): LockRecord | null {
+function readText(file: string): string | null {
   try {
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    return readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function recordOf(text: string | null): LockRecord | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
     return isLockRecord(value) ? value : null;
   } catch {
     return null;
   }
+}
+
+function readRecord(file: string): LockRecord | null {
+  return recordOf(readText(file));
 }
 
 /** Whether the record's process is still the one that wrote it. */
@@ -85,9 +99,59 @@ export function runningInstance(dataDir: string): RunningInstance | null {
   return record && isLive(record) ? { pid: record.pid, appUrl: record.appUrl } : null;
 }
 
+/** A claim older than this was left by a start that ended while taking a lock over. */
+const ABANDONED_CLAIM_MS = 30_000;
+const CONTENDED_PAUSE_MS = 5;
+
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function inodeOf(file: string): number | null {
+  try {
+    return statSync(file).ino;
+  } catch {
+    return null;
+  }
+}
+
+function isAbandoned(claim: string): boolean {
+  try {
+    return Date.now() - statSync(claim).mtimeMs > ABANDONED_CLAIM_MS;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Removes the stale lock whose text is `text`, when this process wins the claim to it. The claim
+ * is a link to the lock under a name made from its text, made whole or not at all: of the starts
+ * that found the same stale lock, exactly one makes it, and only that one removes the lock. Until
+ * then no start can link a lock of its own, so no live lock is ever removed.
+ */
+function takeOver(file: string, text: string): void {
+  const claim = `${file}.claim-${createHash('sha256').update(text).digest('hex').slice(0, 16)}`;
+  try {
+    linkSync(file, claim);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return;
+    if (code !== 'EEXIST') throw error;
+    if (isAbandoned(claim)) rmSync(claim, { force: true });
+    else pause(CONTENDED_PAUSE_MS);
+    return;
+  }
+  try {
+    // Linked after another start took the lock: that lock is live, and stays.
+    if (readText(claim) === text && inodeOf(claim) === inodeOf(file)) rmSync(file, { force: true });
+  } finally {
+    rmSync(claim, { force: true });
+  }
+}
+
 /**
  * Takes the data directory's lock for this process, or answers the host that holds it. A lock
- * whose process is gone (or unreadable) is taken over.
+ * whose process is gone (or unreadable) is taken over; of starts racing over it, one takes it.
  */
 export function acquireInstanceLock(dataDir: string): LockOutcome {
   mkdirSync(dataDir, { recursive: true });
@@ -103,9 +167,11 @@ export function acquireInstanceLock(dataDir: string): LockOutcome {
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       }
-      const holder = readRecord(file);
+      const text = readText(file);
+      if (text === null) continue;
+      const holder = recordOf(text);
       if (holder && isLive(holder)) return { running: { pid: holder.pid, appUrl: holder.appUrl } };
-      rmSync(file, { force: true });
+      takeOver(file, text);
     }
   } finally {
     rmSync(temporary, { force: true });

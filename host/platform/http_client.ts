@@ -132,7 +132,15 @@ export class NodeHttpClient implements HttpClient {
       headers['content-length'] = String(body.length);
     }
     const method = (request.method ?? 'GET').toUpperCase();
-    return { url, method, headers, body, timeouts: mergeTimeouts(this.#defaults.timeouts, request.timeouts) };
+    return {
+      url,
+      method,
+      headers,
+      body,
+      timeouts: mergeTimeouts(this.#defaults.timeouts, request.timeouts),
+      followRedirects: request.followRedirects,
+      maxBodyBytes: request.maxBodyBytes,
+    };
   }
 
   async #run<R>(token: CancelToken | undefined, work: (transfer: Transfer) => Promise<R>): Promise<R> {

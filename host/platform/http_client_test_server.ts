@@ -192,6 +192,10 @@ const routes: Record<string, Route> = {
     });
     res.end(body);
   },
+  '/inflating': (_req, res, query) => {
+    const body = zlib.gzipSync(Buffer.alloc(Number(query.get('size') ?? 1000)));
+    res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' }).end(body);
+  },
   '/big': (_req, res, query) => sendBig(res, query, true),
   '/big-unknown': (_req, res, query) => sendBig(res, query, false),
   '/multipart': async (req, res) => {

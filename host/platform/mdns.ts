@@ -1,4 +1,5 @@
 import multicastDns from 'multicast-dns';
+import { isIPv4 } from 'node:net';
 import type { MdnsPort, MdnsQuery, MdnsRecord, MdnsRecordType } from '../../src/platform/mdns.ts';
 
 /** A record as the mDNS library decodes it. */
@@ -54,7 +55,8 @@ function decode(record: WireRecord): MdnsRecord | null {
     case 'PTR':
       return typeof data === 'string' ? { type: 'PTR', name, ttl, target: data } : null;
     case 'A':
-      return typeof data === 'string' ? { type: 'A', name, ttl, address: data } : null;
+      // A record cut short decodes to addresses like "0.0.0.undefined".
+      return typeof data === 'string' && isIPv4(data) ? { type: 'A', name, ttl, address: data } : null;
     case 'TXT': {
       const texts = (Array.isArray(data) ? data : [data]).map(text);
       return texts.every((t) => t !== null) ? { type: 'TXT', name, ttl, texts: texts as string[] } : null;

@@ -1,7 +1,13 @@
 import type { JsonValue } from '../../src/platform/http_client.ts';
 import type { ReleaseControl } from './release_control.ts';
 import { ControlCommandError } from '../stand_in_http.ts';
-import { DIGEST_FORMS, type DigestForm, type ReleaseScenario } from './release_scenario.ts';
+import {
+  DIGEST_FORMS,
+  PACKAGE_BODIES,
+  type DigestForm,
+  type PackageBody,
+  type ReleaseScenario,
+} from './release_scenario.ts';
 
 type Check = (value: unknown) => boolean;
 
@@ -12,6 +18,7 @@ const isWhole: Check = (value) => Number.isInteger(value) && (value as number) >
 const isStatusOrNull: Check = (value) =>
   value === null || (Number.isInteger(value) && (value as number) >= 100 && (value as number) <= 599);
 const isDigestForm: Check = (value) => DIGEST_FORMS.includes(value as DigestForm);
+const isPackageBody: Check = (value) => PACKAGE_BODIES.includes(value as PackageBody);
 const isAny: Check = () => true;
 
 const FIELDS: Record<keyof ReleaseScenario, [Check, string]> = {
@@ -27,6 +34,8 @@ const FIELDS: Record<keyof ReleaseScenario, [Check, string]> = {
   downloadUrl: [isTextOrNull, 'a text or null'],
   sendLength: [isFlag, 'true or false'],
   chunkDelayMs: [isWhole, 'a whole number'],
+  packageBody: [isPackageBody, PACKAGE_BODIES.map((body) => `"${body}"`).join(', ')],
+  packageRedirect: [isTextOrNull, 'a text or null'],
 };
 
 function scenarioChange(fields: Record<string, unknown>): Partial<ReleaseScenario> {

@@ -15,6 +15,19 @@ export type DigestForm =
 
 export const DIGEST_FORMS: readonly DigestForm[] = ['sha256', 'upperCase', 'wrong', 'none', 'sha512'];
 
+/** What the package's address sends, whatever size the release declares. */
+export type PackageBody =
+  /** The package's bytes. */
+  | 'exact'
+  /** The package's bytes and as many again. */
+  | 'tooMuch'
+  /** Bytes without end. */
+  | 'endless'
+  /** The package's first chunk, then nothing more, without closing. */
+  | 'stall';
+
+export const PACKAGE_BODIES: readonly PackageBody[] = ['exact', 'tooMuch', 'endless', 'stall'];
+
 /** What the stand-in answers; every field can be changed while it runs. */
 export interface ReleaseScenario {
   /** The latest release's tag. */
@@ -40,6 +53,9 @@ export interface ReleaseScenario {
   sendLength: boolean;
   /** A pause between the package's chunks, so that a download's progress can be watched. */
   chunkDelayMs: number;
+  packageBody: PackageBody;
+  /** The package's address answers a redirect (302) to this address instead of the package. */
+  packageRedirect: string | null;
 }
 
 export const DEFAULT_NOTES = [
@@ -67,6 +83,8 @@ export function defaultScenario(): ReleaseScenario {
     downloadUrl: null,
     sendLength: true,
     chunkDelayMs: 0,
+    packageBody: 'exact',
+    packageRedirect: null,
   };
 }
 

@@ -83,6 +83,38 @@ describe('the release stand-in', () => {
     ]);
   });
 
+  it('sends more than it declares, without end, or a first chunk and then nothing, when told to', async () => {
+    const asset = await packageAsset();
+    const received = async (limit: number) => {
+      const response = await fetch(asset.browser_download_url);
+      const reader = response.body!.getReader();
+      let count = 0;
+      for (;;) {
+        const read = await Promise.race([
+          reader.read(),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 300)),
+        ]);
+        if (read === null || read.done || count >= limit) break;
+        count += read.value.length;
+      }
+      await reader.cancel();
+      return count;
+    };
+    standIn.control.configure({ packageBody: 'tooMuch' });
+    expect(await received(Number.POSITIVE_INFINITY)).toBe(400_000);
+    standIn.control.configure({ packageBody: 'endless' });
+    expect(await received(1_000_000)).toBeGreaterThanOrEqual(1_000_000);
+    standIn.control.configure({ packageBody: 'stall' });
+    expect(await received(Number.POSITIVE_INFINITY)).toBe(64 * 1024);
+    expect(asset.size).toBe(200_000);
+  });
+
+  it('redirects the package address when told to', async () => {
+    standIn.control.configure({ packageRedirect: 'http://192.168.1.10/a.apk' });
+    const response = await fetch((await packageAsset()).browser_download_url, { redirect: 'manual' });
+    expect([response.status, response.headers.get('location')]).toEqual([302, 'http://192.168.1.10/a.apk']);
+  });
+
   it('takes its scenario from another process through the control endpoint, and refuses a wrong one', async () => {
     const post = (command: Json) =>
       fetch(`${standIn.origin}/__control`, { method: 'POST', body: JSON.stringify(command) });

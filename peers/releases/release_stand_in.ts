@@ -107,20 +107,42 @@ function answerLatest(res: http.ServerResponse, context: Context): void {
   sendJson(res, 200, scenario.asList ? [release] : release);
 }
 
+/** How many bytes the package's address sends: the scenario may send more than the release declares. */
+function sentLength(scenario: ReleaseScenario, pkg: ReleasePackage): number {
+  switch (scenario.packageBody) {
+    case 'exact':
+      return pkg.bytes.length;
+    case 'tooMuch':
+      return 2 * pkg.bytes.length;
+    case 'endless':
+      return Number.POSITIVE_INFINITY;
+    case 'stall':
+      return Math.min(CHUNK_BYTES, pkg.bytes.length);
+  }
+}
+
 /** Sends the package in chunks, a pause apart when the scenario asks for one. */
 function sendPackage(res: http.ServerResponse, context: Context): void {
   const { scenario } = context.control;
   const { bytes } = context.pkg;
+  if (scenario.packageRedirect !== null)
+    return void res.writeHead(302, { location: scenario.packageRedirect }).end();
+  const length = sentLength(scenario, context.pkg);
   const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/vnd.android.package-archive' };
-  if (scenario.sendLength) headers['content-length'] = bytes.length;
+  const declared = scenario.packageBody === 'stall' ? bytes.length : length;
+  if (scenario.sendLength && Number.isFinite(declared)) headers['content-length'] = declared;
   res.writeHead(200, headers);
   let offset = 0;
   const next = () => {
     if (res.destroyed) return;
-    if (offset >= bytes.length) return void res.end();
-    const chunk = bytes.subarray(offset, offset + CHUNK_BYTES);
+    if (offset >= length) return scenario.packageBody === 'stall' ? undefined : void res.end();
+    const start = offset % bytes.length;
+    const chunk = bytes.subarray(start, start + Math.min(CHUNK_BYTES, length - offset));
     offset += chunk.length;
-    res.write(chunk);
+    if (!res.write(chunk)) return void res.once('drain', pace);
+    pace();
+  };
+  const pace = () => {
     if (scenario.chunkDelayMs === 0) return void setImmediate(next);
     const timer = setTimeout(() => {
       context.timers.delete(timer);

@@ -9,6 +9,7 @@ import { PipMinimalOverlay } from '../presentation/now_playing/pip_minimal_overl
 import { useDisposable } from '../presentation/shared/hooks/use_disposable.ts';
 import { useValueListenable } from '../presentation/shared/hooks/use_listenable.ts';
 import { PhoneFrame } from '../presentation/shared/widgets/phone_frame.tsx';
+import { ScreenErrorBoundary } from '../presentation/shared/widgets/screen_error_boundary.tsx';
 import { useViewService } from '../presentation/shared/view_services.tsx';
 import { useNowPlayingViews } from '../presentation/now_playing/now_playing_services.tsx';
 import { useShellViews } from '../presentation/shell/shell_services.tsx';
@@ -86,7 +87,9 @@ export function TembrilaApp({ router }: TembrilaAppProps) {
         {splashShowing ? (
           <SplashScreen onComplete={hideSplash} version={() => appVersion.displayVersion()} />
         ) : (
-          <RoutedContent router={router} />
+          <ScreenErrorBoundary onBack={() => router.go('/')}>
+            <RoutedContent router={router} />
+          </ScreenErrorBoundary>
         )}
       </PhoneFrame>
     </ThemeProvider>

@@ -64,6 +64,7 @@ export function describeAssetBundleContract(label: string, setup: () => Promise<
       ['a dot-dot escape', 'assets/../package.json'],
       ['a symbolic link out', `assets/${linkOut}/${outsideFile}`],
       ['a NUL character', 'assets/texts/a\0b'],
+      ['a path of 50,000 segments', `assets${'/a'.repeat(50_000)}`],
     ])('refuses %s', async (_kind, name) => {
       const codes = {
         load: await failureCode(() => assets.load(name)),

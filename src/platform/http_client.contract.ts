@@ -172,6 +172,36 @@ export function describeHttpClientContract(label: string, setup: () => Promise<H
         },
       );
 
+      it.each([
+        ['a plain body', '/big?size=5000', 4999, 'ETOOLARGE'],
+        ['a plain body at its bound', '/big?size=5000', 5000, 'no failure'],
+        ['a compressed body, counted after decoding', '/inflating?size=200000', 100_000, 'ETOOLARGE'],
+      ])('bounds %s read into memory', async (_kind, path, maxBodyBytes, code) => {
+        const url = `${f.origin}${path}`;
+        expect(await failureCode(http.request({ url, responseType: 'bytes', maxBodyBytes }))).toBe(code);
+        expect(
+          await failureCode(http.openStream({ url }).then((stream) => stream.readAll(maxBodyBytes))),
+        ).toBe(code);
+      });
+
+      it('bounds every body by 16 MiB unless told otherwise', async () => {
+        const url = `${f.origin}/inflating?size=${16 * 1024 * 1024 + 1}`;
+        expect(await failureCode(http.request({ url }))).toBe('ETOOLARGE');
+        expect(await failureCode(http.openStream({ url }).then((stream) => stream.readAll()))).toBe(
+          'ETOOLARGE',
+        );
+      });
+
+      it('answers a redirect itself when asked not to follow it', async () => {
+        const url = `${f.origin}/redirect?n=0&to=${encodeURIComponent('/echo?final=1')}`;
+        const answer = await http.request({ url, followRedirects: false, responseType: 'text' });
+        expect([answer.status, answer.headers.location]).toEqual([302, '/echo?final=1']);
+        const file = `${f.temporaryDir}/redirected.bin`;
+        const head = await http.download({ url, followRedirects: false }, file);
+        expect([head.status, head.headers.location]).toEqual([302, '/echo?final=1']);
+        expect(await f.readFile(file)).toBeNull();
+      });
+
       it('takes an https address (this plain server then fails the handshake)', async () => {
         const code = await failureCode(http.request({ url: f.origin.replace('http:', 'https:') + '/echo' }));
         expect(code).not.toBe('EBADURL');
@@ -319,6 +349,18 @@ export function describeHttpClientContract(label: string, setup: () => Promise<H
         const failing = http.download({ url: `${f.origin}/stall`, timeouts: { receiveMs: 150 } }, file);
         expect(await failureCode(failing)).toBe('ETIMEDOUT_RECEIVE');
         expect(await f.readFile(file)).toBeNull();
+      });
+
+      it.each([
+        ['with its length', '/big'],
+        ['without its length', '/big-unknown'],
+      ])('ends a download past its bound %s and removes the partial file', async (_kind, path) => {
+        const file = `${f.temporaryDir}/too-long.bin`;
+        const url = `${f.origin}${path}?size=300000&chunks=10`;
+        expect(await failureCode(http.download({ url, maxBodyBytes: 100_000 }, file))).toBe('ETOOLARGE');
+        expect(await f.readFile(file)).toBeNull();
+        await http.download({ url, maxBodyBytes: 300_000 }, file);
+        expect((await f.readFile(file))?.length).toBe(300_000);
       });
 
       it.each([

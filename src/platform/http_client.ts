@@ -45,6 +45,14 @@ export interface HttpClientDefaults {
 export interface HttpRequest<T extends HttpResponseType = HttpResponseType> {
   /** GET when absent. GET and HEAD follow up to five redirects; other methods answer the redirect. */
   method?: HttpMethod;
+  /** False answers a redirect itself (its status and "location" header), for a GET or HEAD too. */
+  followRedirects?: boolean;
+  /**
+   * The most bytes of the answer's body taken, counted after decoding; a longer body rejects with
+   * "ETOOLARGE". For `request` (which reads the body into memory) 16 MiB when absent; a download
+   * is unbounded unless given, and a bounded one past it is removed like a failed one.
+   */
+  maxBodyBytes?: number;
   /** An absolute http or https address; anything else is refused with "EBADURL". */
   url: string;
   headers?: HttpHeaders;
@@ -107,8 +115,8 @@ export interface StreamedResponse {
   readonly headers: HttpHeaders;
   /** The address that answered, after redirects. */
   readonly finalUrl: string;
-  /** The whole body; a body can be read (or handed on) once. */
-  readAll(): Promise<Uint8Array>;
+  /** The whole body, of at most `maxBytes` (16 MiB when absent, else "ETOOLARGE"); read (or handed on) once. */
+  readAll(maxBytes?: number): Promise<Uint8Array>;
   cancel(): Promise<void>;
 }
 
@@ -172,6 +180,7 @@ export type HttpFailureCode =
   | 'ETIMEDOUT_RECEIVE'
   | 'ECANCELLED'
   | 'ETOOMANYREDIRECTS'
+  | 'ETOOLARGE'
   | 'EOUTSIDE'
   | 'ECONSUMED'
   | 'EBADBODY'

@@ -104,6 +104,23 @@ export function describeMdnsContract(label: string, setup: () => Promise<MdnsCon
       }
     });
 
+    it('drops an A record that is not a well-formed IPv4 address', async () => {
+      env.network.script([
+        {
+          question: { name: 'cut.local', type: 'A' },
+          afterMs: 1,
+          answers: [
+            { name: 'cut.local', type: 'A', data: '0.0.0.undefined' },
+            { name: 'cut.local', type: 'A', data: '10.0.0.300' },
+            { name: 'cut.local', type: 'A', data: '10.0.0.4' },
+          ],
+        },
+      ]);
+      expect(await env.port.query({ name: 'cut.local', type: 'A', timeoutMs: 60 })).toEqual([
+        { type: 'A', name: 'cut.local', ttl: 0, address: '10.0.0.4' },
+      ]);
+    });
+
     it('answers what arrived before the time-out, and nothing when nobody answered', async () => {
       env.network.script([
         { question: { name: SERVICE, type: 'PTR' }, afterMs: 5, answers: [ptr('early._vorel._tcp.local')] },

@@ -1,7 +1,7 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import type { HttpResponseHead, HttpTimeouts } from '../../../src/platform/http_client.ts';
+import type { HttpResponseHead } from '../../../src/platform/http_client.ts';
 import type { ProgressReporter } from './progress.ts';
 import { fetchHead, followsRedirects, type Hop } from './request.ts';
 import { answerOf, meter, type Answer } from './response.ts';
@@ -22,13 +22,13 @@ export async function downloadTo(
   target: string,
   progress: ProgressReporter,
 ): Promise<HttpResponseHead> {
-  const { response, url } = await fetchHead(transfer, hop, followsRedirects(hop.method));
+  const { response, url } = await fetchHead(transfer, hop, followsRedirects(hop));
   const answer = answerOf(transfer, response, url, hop.method);
   if (answer.head.status < 200 || answer.head.status > 299) {
     answer.body.destroy();
     return answer.head;
   }
-  await saveBody(transfer, answer, target, hop.timeouts, progress);
+  await saveBody(transfer, answer, target, hop, progress);
   return answer.head;
 }
 
@@ -36,17 +36,17 @@ async function saveBody(
   transfer: Transfer,
   answer: Answer,
   target: string,
-  timeouts: HttpTimeouts,
+  hop: Hop,
   progress: ProgressReporter,
 ): Promise<void> {
-  const receiveTimer = receiveTimeout(transfer, timeouts);
+  const receiveTimer = receiveTimeout(transfer, hop.timeouts);
   const file = transfer.hold(createWriteStream(target));
   let received = 0;
   try {
     await pipeline(
       answer.body,
       transfer.hold(
-        meter(receiveTimer, (count) => {
+        meter(receiveTimer, hop.maxBodyBytes ?? Number.POSITIVE_INFINITY, (count) => {
           received = count;
           progress.update(count, answer.total);
         }),

@@ -12,6 +12,8 @@ import { answerOf, readAs, readWhole } from './response.ts';
 import { asFailure, HttpFailure, receiveTimeout, type Timer, type Transfer } from './transfer.ts';
 
 const MAX_REDIRECTS = 5;
+/** The longest answer read into memory unless a request gives its own bound. */
+export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const CHUNK_SIZE = 64 * 1024;
 
 /** A request body of a known length, produced chunk by chunk. */
@@ -26,6 +28,10 @@ export interface Hop {
   headers: HttpHeaders;
   timeouts: HttpTimeouts;
   body: BodySource | null;
+  /** False answers a redirect itself, whatever the method. */
+  followRedirects?: boolean;
+  /** The most bytes of the answer's body taken, counted after decoding. */
+  maxBodyBytes?: number;
   onSent?: (sent: number, total: number) => void;
 }
 
@@ -191,8 +197,8 @@ export async function fetchHead(
   }
 }
 
-export function followsRedirects(method: string): boolean {
-  return method === 'GET' || method === 'HEAD';
+export function followsRedirects(hop: Hop): boolean {
+  return hop.followRedirects !== false && (hop.method === 'GET' || hop.method === 'HEAD');
 }
 
 /** Sends the request, follows redirects for GET and HEAD, and reads the whole answer. */
@@ -201,9 +207,9 @@ export async function exchange<T extends HttpResponseType>(
   hop: Hop,
   responseType: T | undefined,
 ): Promise<HttpResponse<HttpResponseBody<T>>> {
-  const { response, url } = await fetchHead(transfer, hop, followsRedirects(hop.method));
+  const { response, url } = await fetchHead(transfer, hop, followsRedirects(hop));
   const answer = answerOf(transfer, response, url, hop.method);
   const receiveTimer = receiveTimeout(transfer, hop.timeouts);
-  const bytes = await readWhole(transfer, answer.body, receiveTimer);
+  const bytes = await readWhole(transfer, answer.body, receiveTimer, hop.maxBodyBytes ?? MAX_BODY_BYTES);
   return { ...answer.head, ...readAs(bytes, responseType) } as HttpResponse<HttpResponseBody<T>>;
 }

@@ -9,7 +9,7 @@ import type {
   HttpResponseType,
   JsonValue,
 } from '../../../src/platform/http_client.ts';
-import type { Timer, Transfer } from './transfer.ts';
+import { HttpFailure, type Timer, type Transfer } from './transfer.ts';
 
 function decoderFor(response: http.IncomingMessage, method: string): Transform | null {
   if (method === 'HEAD' || response.statusCode === 204 || response.statusCode === 304) return null;
@@ -64,14 +64,22 @@ export function answerOf(
   return { head, body: decoder, total: null, url };
 }
 
-/** Counts the bytes that pass, restarting the receive time-out at each chunk. */
-export function meter(timer: Timer, onChunk: (received: number) => void): Transform {
+function tooLarge(maxBytes: number): HttpFailure {
+  return new HttpFailure('ETOOLARGE', `the answer is longer than ${maxBytes} bytes`);
+}
+
+/**
+ * Counts the bytes that pass, restarting the receive time-out at each chunk; past `maxBytes` the
+ * stream fails with "ETOOLARGE".
+ */
+export function meter(timer: Timer, maxBytes: number, onChunk: (received: number) => void): Transform {
   let received = 0;
   timer.restart();
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       timer.restart();
       received += chunk.length;
+      if (received > maxBytes) return callback(tooLarge(maxBytes));
       onChunk(received);
       callback(null, chunk);
     },
@@ -82,10 +90,17 @@ export function meter(timer: Timer, onChunk: (received: number) => void): Transf
   });
 }
 
-export async function readWhole(transfer: Transfer, body: Readable, timer: Timer): Promise<Buffer> {
+/** The whole body, of at most `maxBytes` after decoding. */
+export async function readWhole(
+  transfer: Transfer,
+  body: Readable,
+  timer: Timer,
+  maxBytes: number,
+): Promise<Buffer> {
   const chunks: Buffer[] = [];
   try {
-    await pipeline(body, transfer.hold(meter(timer, () => {})), async (source: AsyncIterable<Buffer>) => {
+    const counter = transfer.hold(meter(timer, maxBytes, () => {}));
+    await pipeline(body, counter, async (source: AsyncIterable<Buffer>) => {
       for await (const chunk of source) chunks.push(chunk);
     });
   } finally {

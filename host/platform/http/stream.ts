@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import type { HttpHeaders, StreamedResponse } from '../../../src/platform/http_client.ts';
 import type { UpstreamBody } from '../upstream_body.ts';
-import { fetchHead, type Hop } from './request.ts';
+import { fetchHead, MAX_BODY_BYTES, type Hop } from './request.ts';
 import { answerOf, type Answer } from './response.ts';
 import { HttpFailure, type Transfer } from './transfer.ts';
 
@@ -22,11 +22,19 @@ export class NodeStreamedResponse implements StreamedResponse, UpstreamBody {
     answer.body.once('close', () => transfer.end());
   }
 
-  async readAll(): Promise<Uint8Array> {
+  async readAll(maxBytes = MAX_BODY_BYTES): Promise<Uint8Array> {
     const body = this._takeBody();
     const chunks: Buffer[] = [];
+    let received = 0;
     try {
-      for await (const chunk of body as AsyncIterable<Buffer>) chunks.push(chunk);
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        if (received > maxBytes) {
+          body.destroy();
+          throw new HttpFailure('ETOOLARGE', `the answer is longer than ${maxBytes} bytes`);
+        }
+        chunks.push(chunk);
+      }
     } catch (error) {
       throw this.#transfer.errorOf(error);
     }

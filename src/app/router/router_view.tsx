@@ -4,6 +4,7 @@ import { useListenable } from '../../presentation/shared/hooks/use_listenable.ts
 import type { AppRouter, StackEntry } from './app_router.ts';
 import type { AppScreen } from './app_routes.ts';
 import { NavigationContext, PageShownContext } from '../../presentation/shared/navigation.tsx';
+import { ScreenErrorBoundary } from '../../presentation/shared/widgets/screen_error_boundary.tsx';
 
 /** The shell's view of the router: the current branch and how to switch. */
 export interface NavigationShell {
@@ -35,17 +36,20 @@ function Layer({ shown, children, dataKey }: { shown: boolean; children: ReactNo
 }
 
 function StackView({
+  router,
   entries,
   shown,
   renderScreen,
 }: {
+  router: AppRouter<AppScreen>;
   entries: readonly StackEntry<AppScreen>[];
   shown: boolean;
   renderScreen: (screen: AppScreen) => ReactNode;
 }) {
+  const back = () => (router.canPop() ? router.pop() : router.go('/'));
   return entries.map((entry, index) => (
     <Layer key={entry.id} shown={shown && index === entries.length - 1}>
-      {renderScreen(entry.screen)}
+      <ScreenErrorBoundary onBack={back}>{renderScreen(entry.screen)}</ScreenErrorBoundary>
     </Layer>
   ));
 }
@@ -60,7 +64,12 @@ export function RouterView({ router, renderScreen, renderShell }: RouterViewProp
     return (
       <Layer key={index} shown={shown} dataKey={`branch-${index}`}>
         <Box sx={{ position: 'relative', flex: 1 }}>
-          <StackView entries={router.branchStack(index)} shown={shown} renderScreen={renderScreen} />
+          <StackView
+            router={router}
+            entries={router.branchStack(index)}
+            shown={shown}
+            renderScreen={renderScreen}
+          />
         </Box>
       </Layer>
     );
@@ -74,7 +83,7 @@ export function RouterView({ router, renderScreen, renderShell }: RouterViewProp
     <NavigationContext.Provider value={router}>
       <Box sx={{ position: 'relative', height: '100%' }}>
         {anyBranch && <Layer shown={shellShown}>{renderShell(shell, branches)}</Layer>}
-        <StackView entries={router.rootStack} shown renderScreen={renderScreen} />
+        <StackView router={router} entries={router.rootStack} shown renderScreen={renderScreen} />
       </Box>
     </NavigationContext.Provider>
   );

@@ -1,6 +1,7 @@
 import type {
   AppUpdates,
   DownloadProgress,
+  PackageDownload,
   UpdateCheckResult,
 } from '../../core/services/updates/update_service.ts';
 
@@ -8,7 +9,7 @@ import type {
 export class FakeUpdates implements AppUpdates {
   checks = 0;
   disposed = false;
-  readonly downloads: Array<{ url: string; sha256: string | undefined }> = [];
+  readonly downloads: Array<{ url: string; sha256: string | undefined; sizeBytes?: number }> = [];
 
   constructor(
     private readonly result: UpdateCheckResult | Promise<UpdateCheckResult>,
@@ -21,9 +22,17 @@ export class FakeUpdates implements AppUpdates {
     return this.result;
   }
 
-  async downloadApk(url: string, sha256: string | undefined, onProgress?: DownloadProgress): Promise<string> {
-    this.downloads.push({ url, sha256 });
-    return this.download(onProgress ?? (() => undefined));
+  async downloadApk(
+    url: string,
+    sha256: string | undefined,
+    download: PackageDownload = {},
+  ): Promise<string> {
+    this.downloads.push({
+      url,
+      sha256,
+      ...(download.sizeBytes === undefined ? {} : { sizeBytes: download.sizeBytes }),
+    });
+    return this.download(download.onProgress ?? (() => undefined));
   }
 
   dispose(): void {

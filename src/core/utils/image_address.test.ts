@@ -25,6 +25,7 @@ describe('ImageAddress.shippedAsset', () => {
     ['a trailing slash', 'asset:assets/backgrounds/'],
     ['no "asset:" prefix', 'assets/backgrounds/bg-01.png'],
     ['another scheme', 'file:///etc/passwd'],
+    ['a name of 50,000 segments', `asset:assets${'/a'.repeat(50_000)}`],
   ])('refuses %s', (_case, address) => {
     expect(ImageAddress.shippedAsset(address)).toBeNull();
   });

@@ -18,16 +18,26 @@ describe('IsoTime', () => {
     ['2024-02-30T00:00:00Z', '2024-03-01T00:00:00.000Z'],
     ['0042-01-01T00:00:00Z', '0042-01-01T00:00:00.000Z'],
     ['+012345-01-01T00:00:00Z', '+012345-01-01T00:00:00.000Z'],
+    ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
+    ['-271821-04-20T00:00:00Z', '-271821-04-20T00:00:00.000Z'],
   ])('reads %s and writes it back as %s', (text, written) => {
     expect(IsoTime.parse(text)?.toIsoString()).toBe(written);
   });
 
-  it.each(['', 'yesterday', '2024-3-9', '2024-03-09T', '2024-03-09T14:05:07.Z', '2024-03-09T14Z+1'])(
-    'reads %j as no time',
-    (text) => {
-      expect(IsoTime.parse(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    'yesterday',
+    '2024-3-9',
+    '2024-03-09T',
+    '2024-03-09T14:05:07.Z',
+    '2024-03-09T14Z+1',
+    '+275760-09-13T00:00:00-23:59',
+    '+275760-09-13T00:00:01Z',
+    '-271821-04-19T23:59:59Z',
+    '+999999-01-01',
+  ])('reads %j as no time', (text) => {
+    expect(IsoTime.parse(text)).toBeNull();
+  });
 
   it('holds a zone-less time apart from the same wall clock in UTC', () => {
     const local = IsoTime.parse('2024-03-09T14:05:07.123');

@@ -7,6 +7,8 @@ const ISO_TIME =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 const MICROS_PER_MS = 1000;
+/** The farthest a `Date` reaches from the epoch, either way: 100,000,000 days. */
+const MAX_DATE_MS = 8.64e15;
 
 /** Microseconds since the epoch; the clock only has fractions of milliseconds. */
 export function nowMicros(): number {
@@ -75,8 +77,8 @@ export class IsoTime {
 
   /**
    * An ISO-8601 date, or date and time ("2024-03-09T14:05:00.123456Z", "2024-03-09 14:05",
-   * "20240309T140500+0200"); null when the text has another form. Fraction digits after the sixth
-   * are dropped.
+   * "20240309T140500+0200"); null when the text has another form or names a time outside the
+   * range a date holds. Fraction digits after the sixth are dropped.
    */
   static parse(text: string): IsoTime | null {
     const match = ISO_TIME.exec(text);
@@ -90,7 +92,8 @@ export class IsoTime {
       const offset = Number(offsetHours) * 60 + Number(offsetMinutes ?? 0);
       millis -= (sign === '-' ? -offset : offset) * 60_000;
     }
-    if (!Number.isFinite(millis)) return null;
+    // Past what a date holds (the offset can carry the last day over), the time has no text to write back.
+    if (!Number.isFinite(millis) || Math.abs(millis) > MAX_DATE_MS) return null;
     return new IsoTime(millis, Number(sixDigits.slice(3)), zone !== undefined);
   }
 

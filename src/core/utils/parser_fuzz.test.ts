@@ -38,8 +38,20 @@ import {
   textFormOf,
   type JsonValue,
 } from './catalog_json.ts';
+import { receiverMessageReader } from '../../../host/testing/receiver_message.ts';
+import { Playlist, PlaylistStorage, PLAYLISTS_KEY } from '../../data/datasources/local/playlist_storage.ts';
+import type { MdnsPort, MdnsRecord } from '../../platform/mdns.ts';
+import { isPrivateIpv4 } from '../services/stage/discovery/lan_address.ts';
+import { VorelMdnsDiscovery } from '../services/stage/discovery/mdns_discovery.ts';
+import { parseStoredSlots, StoredSlotsError } from '../services/stage/session/orchestrator.ts';
+import { StageSettings, StageSettingsFormatError } from '../services/stage/session/stage_settings.ts';
+import { ApkVersionGuard, compareVersions } from '../services/updates/apk_version_guard.ts';
+import { MAX_NOTES_CHARS, readReleaseNotes } from '../services/updates/release_notes.ts';
+import { isNewerRelease, UpdateService } from '../services/updates/update_service.ts';
+import { IsoTime } from './iso_time.ts';
 import {
   fuzz,
+  mutateRuns,
   mutateText,
   mutateValue,
   type Attempt,
@@ -202,6 +214,192 @@ async function readMembers(value: JsonValue, attempt: Attempt): Promise<void> {
   }
 }
 
+/** A release as the release API describes one. */
+const releases: JsonValue[] = [
+  {
+    tag_name: 'v0.2.0',
+    name: 'v0.2.0',
+    body: '## Novidades\n\n- Um aviso',
+    assets: [
+      { name: 'SHA256SUMS.txt', size: 96, browser_download_url: 'https://r.example/SHA256SUMS.txt' },
+      {
+        name: 'vantu-tembrila-0.2.0.apk',
+        size: 2_621_440,
+        digest: `sha256:${'ab'.repeat(32)}`,
+        browser_download_url: 'https://r.example/v0.2.0/vantu-tembrila-0.2.0.apk',
+      },
+    ],
+  },
+];
+
+/** The update service over an HTTP client that answers every check with `body`. */
+function updatesAnswering(body: JsonValue): UpdateService {
+  const unused = () => Promise.reject(new Error('not asked in a check'));
+  const http: HttpClient = {
+    createClient: unused,
+    createCancelToken: async () => ({ cancel: async () => {}, isCancelled: async () => false }),
+    request: async () => ({ status: 200, headers: {}, body }) as never,
+    download: unused,
+    upload: unused,
+    openStream: unused,
+  };
+  return new UpdateService({
+    http,
+    files: { createTemporaryDirectory: unused, delete: unused },
+    digest: { sha256File: unused },
+    packageInfo: { version: async () => '0.1.0' },
+    settings: { releaseApiBase: 'https://api.example', publicReleaseApi: '', releaseRepository: 'o/r' },
+  });
+}
+
+function failIf(broken: boolean, problem: string): void {
+  if (broken) throw new Error(problem);
+}
+
+const versions = ['1.4.2', 'v1.4.2', '1.10.0+7', '0.0.1', '2.0', `1.${'9'.repeat(400)}.0`];
+
+function readVersions(text: string): void {
+  for (const other of versions) {
+    failIf(
+      compareVersions(text, other) !== -compareVersions(other, text),
+      `the order of ${other} is not symmetric`,
+    );
+    const decision = ApkVersionGuard.canInstall(text, other);
+    failIf(decision.allowed === (decision.reason !== undefined), 'a decision without its reason');
+    failIf(isNewerRelease(text, other) && isNewerRelease(other, text), 'newer each way');
+  }
+}
+
+/** Text preferences in memory, holding one stored text. */
+function preferencesHolding(text: string) {
+  const values = new Map([[PLAYLISTS_KEY, text]]);
+  return {
+    values,
+    getString: (key: string) => values.get(key) ?? null,
+    setString: async (key: string, value: string) => void values.set(key, value),
+  };
+}
+
+const playlistSeeds = [
+  jsonText([
+    {
+      id: 'p1',
+      name: 'Culto',
+      items: [{ musicId: 1001, albumId: 101, title: 'Castelo Forte' }],
+      createdAt: '2024-01-02T03:04:05.678',
+      updatedAt: '2024-01-02T03:04:05.678901Z',
+    },
+    {
+      id: 'p2',
+      name: 'Ceia',
+      items: [],
+      createdAt: '+275760-09-13T00:00:00Z',
+      updatedAt: '2024-03-09 14:05',
+    },
+  ]),
+];
+
+async function readPlaylists(text: string): Promise<void> {
+  const preferences = preferencesHolding(text);
+  const storage = new PlaylistStorage(
+    () => preferences,
+    () => 1_710_000_000_123_456,
+  );
+  await storage.saveAll(await storage.read());
+  const written = preferences.values.get(PLAYLISTS_KEY) ?? '';
+  failIf(written.includes('NaN'), 'a time written back broken');
+  for (const element of JSON.parse(written) as JsonValue[]) {
+    if (!isJsonObject(element)) continue;
+    const playlist = Playlist.fromJson(element);
+    failIf(IsoTime.parse(playlist.createdAt.toIsoString()) === null, 'a time written back unreadable');
+  }
+}
+
+const slotSeeds = [
+  '[{"id":"principal","label":"Principal","slotIndex":0,"httpPort":7080,"wsPort":7081},{"id":"b","label":"Lateral","slotIndex":1}]',
+];
+
+const appearanceSeeds: JsonValue[] = [
+  JSON.parse(StageSettings.defaults.toJsonText()) as JsonValue,
+  { size: 140.0, weight: 800, tsOn: false, boxOn: true, boxBg: 0.6, tAlign: 'left', bSize: 60.0 },
+];
+
+function readAppearance(settings: StageSettings): void {
+  const again = StageSettings.fromJson(JSON.parse(settings.toJsonText()));
+  failIf(
+    jsonText(again.fields() as never) !== jsonText(settings.fields() as never),
+    'not read back as written',
+  );
+  failIf(settings.fontSize < 60 || settings.fontSize > 160, `a font size of ${settings.fontSize}`);
+  failIf(
+    settings.bibleFontSize < 50 || settings.bibleFontSize > 140,
+    `a Bible font size of ${settings.bibleFontSize}`,
+  );
+}
+
+const mdnsSeeds: JsonValue[] = [
+  [
+    { type: 'PTR', name: '_vorel._tcp.local', ttl: 120, target: 'Sala._vorel._tcp.local' },
+    { type: 'TXT', name: 'Sala._vorel._tcp.local', ttl: 120, texts: ['v=2', 'role=receiver'] },
+    { type: 'SRV', name: 'Sala._vorel._tcp.local', ttl: 120, target: 'tv.local', port: 7081 },
+    { type: 'A', name: 'tv.local', ttl: 120, address: '192.168.1.40' },
+  ],
+];
+
+/** A discovery over an mDNS client that answers each question with the records of its name and type. */
+async function discoverFrom(records: JsonValue): Promise<void> {
+  const list = (Array.isArray(records) ? records : [records]) as unknown as MdnsRecord[];
+  let questions = 0;
+  const mdns: MdnsPort = {
+    query: async ({ name, type }) => {
+      questions += 1;
+      const found = list.filter((record) => isJsonObject(record as never) && record.type === type);
+      return type === 'PTR' ? found : found.filter((record) => record.name === name);
+    },
+  };
+  const discovery = new VorelMdnsDiscovery({
+    mdns,
+    lock: { acquire: async () => {}, release: async () => {} },
+    log: () => {},
+  });
+  for (const tv of await discovery.scan()) failIf(!isPrivateIpv4(tv.ip), `a receiver listed at ${tv.ip}`);
+  failIf(questions > 1 + 8 * 3, `${questions} questions in one search`);
+}
+
+const readReceiverFrame = receiverMessageReader();
+
+function checkReceiverFrame(text: string): void {
+  const message = readReceiverFrame(text);
+  if (message === null) return;
+  for (const [name, value] of Object.entries(message.fields)) {
+    const fits =
+      typeof value === 'string' ||
+      typeof value === 'boolean' ||
+      (typeof value === 'number' && Number.isFinite(value)) ||
+      (name === 'boxBorder' && typeof value === 'object' && value !== null);
+    failIf(!fits, `the field "${name}" kept as ${typeof value}`);
+  }
+  failIf(
+    typeof message.fields['fontSize'] === 'number' && (message.fields['fontSize'] as number) > 160,
+    'a font size past the sheet',
+  );
+}
+
+const noteSeeds = [
+  '## Novidades\n\n- Aviso de nova versão\n- O pacote é **conferido**\n\n### Correções\n\nO relógio usa `tabular-nums`. [Mais](https://x.example)',
+];
+
+function readNotes(text: string): void {
+  const notes = readReleaseNotes(text);
+  let length = 0;
+  for (const block of notes.blocks)
+    length +=
+      block.kind === 'code'
+        ? block.text.length
+        : block.spans.reduce((sum, span) => sum + span.text.length, 0);
+  failIf(length > MAX_NOTES_CHARS, `${length} characters read of notes`);
+}
+
 interface Fuzzing {
   name: string;
   run(): Promise<FuzzFinding[]>;
@@ -304,6 +502,68 @@ const targets: readonly Fuzzing[] = [
       for (const verse of verses?.values() ?? []) textFormOf(verse);
     },
   }),
+  fuzzing({
+    name: 'the release JSON',
+    seeds: releases,
+    mutate: mutateValue,
+    documented: [],
+    read: async (body) => {
+      const result = await updatesAnswering(body).checkForUpdates();
+      failIf(result.hasUpdate && !result.downloadUrl, 'an update without its address');
+    },
+  }),
+  fuzzing({
+    name: 'version strings',
+    seeds: versions,
+    mutate: mutateRuns,
+    documented: [],
+    read: readVersions,
+  }),
+  fuzzing({
+    name: 'the stored screens',
+    seeds: slotSeeds,
+    mutate: mutateText,
+    documented: [SyntaxError, StoredSlotsError],
+    read: async (text, attempt) => {
+      for (const slot of (await attempt(() => parseStoredSlots(text))) ?? [])
+        failIf(
+          typeof slot.id !== 'string' || typeof slot.label !== 'string',
+          'a screen without its id and label',
+        );
+    },
+  }),
+  fuzzing({
+    name: 'the stored playlists',
+    seeds: playlistSeeds,
+    mutate: mutateText,
+    documented: [],
+    read: readPlaylists,
+  }),
+  fuzzing({
+    name: 'the stored appearance',
+    seeds: appearanceSeeds,
+    mutate: mutateValue,
+    documented: [StageSettingsFormatError],
+    read: async (value, attempt) => {
+      const settings = await attempt(() => StageSettings.fromJson(value));
+      if (settings) readAppearance(settings);
+    },
+  }),
+  fuzzing({
+    name: 'mDNS records',
+    seeds: mdnsSeeds,
+    mutate: mutateValue,
+    documented: [],
+    read: discoverFrom,
+  }),
+  fuzzing({
+    name: "the receiver page's frames",
+    seeds: frames,
+    mutate: mutateText,
+    documented: [],
+    read: checkReceiverFrame,
+  }),
+  fuzzing({ name: 'release notes', seeds: noteSeeds, mutate: mutateRuns, documented: [], read: readNotes }),
   fuzzing({
     name: 'the offline index',
     seeds: indexSeeds,

@@ -163,6 +163,50 @@ export function mutateText(seed: string, random: Random): string {
   }
 }
 
+/** Runs of what markup and version texts are made of, for the text readers that take no JSON. */
+const RUNS = [
+  '>',
+  '> ',
+  '*a',
+  '_a',
+  '**',
+  '- ',
+  '1. ',
+  '[',
+  '](',
+  ')',
+  '`',
+  '<a',
+  '</',
+  '\\',
+  '#',
+  ' ',
+  '\n',
+  '.',
+  'v',
+  '+',
+  '-',
+  '9',
+  '0',
+  'x',
+];
+
+/** A text with one to three runs of a piece put in, each up to 30,000 long, or cut short. */
+export function mutateRuns(seed: string, random: Random): string {
+  let text = seed;
+  const count = 1 + random.below(3);
+  for (let mutation = 0; mutation < count; mutation++) {
+    const at = random.below(text.length + 1);
+    if (random.below(6) === 0) {
+      text = text.slice(0, at);
+      continue;
+    }
+    const run = random.pick(RUNS).repeat(1 + random.below(random.below(2) === 0 ? 30 : 30_000));
+    text = `${text.slice(0, at)}${run}${text.slice(at)}`;
+  }
+  return text;
+}
+
 function problemOf(error: unknown): string {
   if (!(error instanceof Error)) return `threw ${String(error)}`;
   return `${error.name}: ${error.message.slice(0, 200)}`;

@@ -158,7 +158,10 @@ describe('installing from the banner', () => {
     await act(async () => report(999, 4000));
     expect(bar()?.getAttribute('aria-valuenow')).toBe('24');
     await act(async () => finish(PACKAGE));
-    expect(updates.downloads).toEqual([{ url: NEWER_RELEASE.downloadUrl, sha256: NEWER_RELEASE.sha256 }]);
+    // The declared size goes with the download, which ends a little past it.
+    expect(updates.downloads).toEqual([
+      { url: NEWER_RELEASE.downloadUrl, sha256: NEWER_RELEASE.sha256, sizeBytes: NEWER_RELEASE.sizeBytes },
+    ]);
     expect(installer.install).toHaveBeenCalledWith(PACKAGE);
     expect(byKey('update-progress')).toBeNull();
     expect(byKey('update-banner')).not.toBeNull();

@@ -107,9 +107,12 @@ function HomeContent() {
     }
     setProgress({ updating: true, percent: null });
     try {
-      const file = await updates.downloadApk(result.downloadUrl, result.sha256, (received, total) => {
-        if (mounted() && total > 0)
-          setProgress({ updating: true, percent: Math.trunc((received * 100) / total) });
+      const file = await updates.downloadApk(result.downloadUrl, result.sha256, {
+        sizeBytes: result.sizeBytes,
+        onProgress: (received, total) => {
+          if (mounted() && total > 0)
+            setProgress({ updating: true, percent: Math.trunc((received * 100) / total) });
+        },
       });
       const outcome = await installer.install(file);
       if (outcome === 'failed') await launcher.openFile(file);

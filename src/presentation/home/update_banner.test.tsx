@@ -67,6 +67,18 @@ describe('the update banner', () => {
     expect(notes.textContent).toBe('Veja isto o site logo');
   });
 
+  it.each([
+    ['20,000 ">"', '>'.repeat(20_000), ''],
+    ['30,000 "*a"', '*a'.repeat(30_000), 'a'.repeat(5_000)],
+    ['a list nested 3,000 deep', `${'- '.repeat(3_000)}fim`, 'fim'],
+  ])('draws notes of %s flat and cut to their bound', async (_label, notes, shown) => {
+    const { title } = await renderBanner(notes);
+    fireEvent.click(title());
+    const view = byKey('update-banner-notes') as HTMLElement;
+    expect(view.textContent).toBe(notes.length > 10_000 ? `${shown}…` : shown);
+    expect(view.querySelector('blockquote, ul ul, em em')).toBeNull();
+  });
+
   it('calls its update and dismiss actions', async () => {
     const { onUpdate, onDismiss } = await renderBanner(undefined);
     fireEvent.click(byKey('update-banner-update') as HTMLElement);

@@ -5,9 +5,13 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useState } from 'react';
-import Markdown, { type Components } from 'react-markdown';
+import { useMemo, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
+import {
+  readReleaseNotes,
+  type NoteBlock,
+  type NoteSpan,
+} from '../../core/services/updates/release_notes.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 
@@ -21,43 +25,94 @@ export function sizeLabel(sizeBytes: number | undefined): string {
   return ` (${Math.round(sizeBytes / KIB)} KB)`;
 }
 
+/** A span as a plain element: many of them draw faster than styled components would. */
+function Spans({ spans }: { spans: readonly NoteSpan[] }) {
+  return spans.map((span, index) => {
+    const Tag = span.code ? 'code' : span.strong ? 'strong' : span.emphasis ? 'em' : 'span';
+    const style: CSSProperties = {
+      ...(span.strong && span.emphasis ? { fontStyle: 'italic' } : {}),
+      ...(span.link ? { textDecoration: 'underline' } : {}),
+    };
+    return (
+      <Tag key={index} style={style}>
+        {span.text}
+      </Tag>
+    );
+  });
+}
+
+type NoteGroup = { kind: 'list'; items: Array<Extract<NoteBlock, { kind: 'item' }>> } | NoteBlock;
+
+/** The blocks with each run of list items as one list. */
+function groupItems(blocks: readonly NoteBlock[]): NoteGroup[] {
+  const groups: NoteGroup[] = [];
+  for (const block of blocks) {
+    const last = groups.at(-1);
+    if (block.kind !== 'item') groups.push(block);
+    else if (last?.kind === 'list') last.items.push(block);
+    else groups.push({ kind: 'list', items: [block] });
+  }
+  return groups;
+}
+
+function NoteGroupView({ group }: { group: NoteGroup }) {
+  switch (group.kind) {
+    case 'heading':
+      return (
+        <Typography
+          variant={group.level === 3 ? 'labelLarge' : 'titleSmall'}
+          component={group.level === 3 ? 'h4' : 'h3'}
+          sx={{ fontWeight: group.level === 3 ? undefined : 700, my: 0.5 }}
+        >
+          <Spans spans={group.spans} />
+        </Typography>
+      );
+    case 'paragraph':
+      return (
+        <Typography variant="bodySmall" component="p" sx={{ my: 0.5 }}>
+          <Spans spans={group.spans} />
+        </Typography>
+      );
+    case 'code':
+      return (
+        <Box component="pre" sx={{ my: 0.5, fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+          {group.text}
+        </Box>
+      );
+    case 'list': {
+      const start = group.items[0]?.marker;
+      return (
+        <Box component={start ? 'ol' : 'ul'} {...(start ? { start: Number(start) } : {})}>
+          {group.items.map((item, index) => (
+            <Typography key={index} variant="bodySmall" component="li">
+              <Spans spans={item.spans} />
+            </Typography>
+          ))}
+        </Box>
+      );
+    }
+    case 'item':
+      return null;
+  }
+}
+
 /**
- * The notes are the release's own text: Markdown without raw HTML, whose links and pictures stay
- * text, so that nothing in them leaves the app or fetches from elsewhere.
+ * The notes are the release's own text, read as flat blocks (see `readReleaseNotes`): no raw
+ * HTML, links and pictures as their text, so that nothing in them leaves the app or fetches
+ * from elsewhere, and no input nests deep or takes long to draw.
  */
-const NOTES: Components = {
-  h1: ({ children }) => (
-    <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700, my: 0.5 }}>
-      {children}
-    </Typography>
-  ),
-  h2: ({ children }) => (
-    <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 700, my: 0.5 }}>
-      {children}
-    </Typography>
-  ),
-  h3: ({ children }) => (
-    <Typography variant="labelLarge" component="h4" sx={{ my: 0.5 }}>
-      {children}
-    </Typography>
-  ),
-  p: ({ children }) => (
-    <Typography variant="bodySmall" component="p" sx={{ my: 0.5 }}>
-      {children}
-    </Typography>
-  ),
-  li: ({ children }) => (
-    <Typography variant="bodySmall" component="li">
-      {children}
-    </Typography>
-  ),
-  a: ({ children }) => (
-    <Box component="span" sx={{ textDecoration: 'underline' }}>
-      {children}
-    </Box>
-  ),
-  img: ({ alt }) => <>{alt}</>,
-};
+function ReleaseNotesView({ notes }: { notes: string }) {
+  const read = useMemo(() => readReleaseNotes(notes), [notes]);
+  const groups = useMemo(() => groupItems(read.blocks), [read]);
+  return (
+    <>
+      {groups.map((group, index) => (
+        <NoteGroupView key={index} group={group} />
+      ))}
+      {read.cut && <Typography variant="bodySmall">…</Typography>}
+    </>
+  );
+}
 
 export interface UpdateBannerProps {
   version: string;
@@ -135,12 +190,10 @@ export function UpdateBanner({ version, sizeBytes, notes, onUpdate, onDismiss }:
             py: 1,
             borderRadius: 1.5,
             bgcolor: (theme) => alpha(theme.palette.background.paper, 0.7),
-            '& ul': { my: 0.5, pl: 2.5 },
+            '& ul, & ol': { my: 0.5, pl: 2.5 },
           }}
         >
-          <Markdown skipHtml components={NOTES}>
-            {notes}
-          </Markdown>
+          <ReleaseNotesView notes={notes} />
         </Box>
       )}
     </Box>

@@ -77,6 +77,31 @@ describe('the playlists screen', () => {
     expect(cards()).toEqual(['Culto de sábado · 1 hinos', 'Ceia · 3 hinos']);
   });
 
+  it('builds only the cards on screen of 20,000 stored playlists, and those further down once scrolled to', async () => {
+    const library = fakeHymnLibrary();
+    const stored = Array.from({ length: 20_000 }, (_, n) => ({
+      id: `p${n}`,
+      name: `Lista ${n}`,
+      items: [],
+      createdAt: '2024-03-09T16:00:00.000Z',
+      updatedAt: '2024-03-09T16:00:00.000Z',
+    }));
+    await library.preferences.setString(PLAYLISTS_KEY, JSON.stringify(stored));
+    await openPage(library);
+    const shown = cards();
+    expect(shown[0]).toBe('Lista 0 · 0 hinos');
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(200);
+    const list = byKey('playlists-list') as HTMLElement;
+    act(() => {
+      list.scrollTop = 10_000 * 84;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    await waitFor(() => expect(cards()).toContain('Lista 10000 · 0 hinos'));
+    expect(cards()).not.toContain('Lista 0 · 0 hinos');
+    expect(cards().length).toBeLessThan(200);
+  }, 30_000);
+
   it.each([
     ['a name', '  Culto de sábado ', ['Culto de sábado · 0 hinos']],
     ['a name of spaces only', '   ', []],

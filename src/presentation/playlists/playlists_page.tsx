@@ -19,6 +19,7 @@ import { Centred } from '../shared/widgets/centred.tsx';
 import { ScreenColumn } from '../shared/widgets/screen_column.tsx';
 import { useSnackBar } from '../shared/widgets/snack_bar_scope.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
+import { VirtualList } from '../shared/widgets/virtual_list.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { useHymnNavigation } from '../hymns/hymn_library_services.tsx';
 import { usePlaylistViews } from './playlists_services.tsx';
@@ -151,17 +152,24 @@ function PlaylistsBody({
       </Centred>
     );
   return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, p: 2, pb: 11 }}>
-      {playlists.map((playlist) => (
+    <VirtualList
+      dataKey="playlists-list"
+      items={playlists}
+      itemKey={(playlist) => playlist.id}
+      estimatedRowPx={76}
+      gapPx={8}
+      paddingStartPx={16}
+      paddingEndPx={88}
+      sx={{ px: 2 }}
+      renderItem={(playlist) => (
         <PlaylistCard
-          key={playlist.id}
           playlist={playlist}
           onOpen={() => card.onOpen(playlist)}
           onRename={() => card.onRename(playlist)}
           onDelete={() => card.onDelete(playlist)}
         />
-      ))}
-    </Box>
+      )}
+    />
   );
 }
 

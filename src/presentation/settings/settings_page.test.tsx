@@ -241,7 +241,10 @@ describe('the update card', () => {
   it('downloads a newer release at once, verified, and opens it with the system', async () => {
     const updates = new FakeUpdates(NEWER_RELEASE);
     expect(await checkWith(updates)).toBe('Versão 0.2.0 disponível. Baixando...');
-    expect(updates.downloads).toEqual([{ url: NEWER_RELEASE.downloadUrl, sha256: NEWER_RELEASE.sha256 }]);
+    // The declared size goes with the download, which ends a little past it.
+    expect(updates.downloads).toEqual([
+      { url: NEWER_RELEASE.downloadUrl, sha256: NEWER_RELEASE.sha256, sizeBytes: NEWER_RELEASE.sizeBytes },
+    ]);
     expect(openFile.mock.calls).toEqual([['/tmp/vantu_update1/vantu-tembrila-update.apk']]);
     expect(updates.disposed).toBe(true);
   });

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import {
   ApkIntegrityError,
   UpdateRefusedError,
+  UpdateTransferError,
   type UpdateCheckResult,
 } from '../../core/services/updates/update_service.ts';
 import type { TranslationArgs } from '../../core/utils/i18n.ts';
@@ -28,7 +29,11 @@ function resultMessage(result: UpdateCheckResult): Message {
 
 /** A package refused before or after its download says why; any other failure says the check failed. */
 function failureMessage(error: unknown): Message {
-  if (error instanceof UpdateRefusedError || error instanceof ApkIntegrityError)
+  if (
+    error instanceof UpdateRefusedError ||
+    error instanceof ApkIntegrityError ||
+    error instanceof UpdateTransferError
+  )
     return { key: error.messageKey };
   return { key: 'settings.updateFailed' };
 }
@@ -54,7 +59,9 @@ export function UpdateCard() {
       if (!mounted()) return;
       if (!result.hasUpdate || !result.downloadUrl) return setMessage(resultMessage(result));
       setMessage({ key: 'settings.updateDownloading', args: { version: result.latestVersion ?? '' } });
-      await launcher.openFile(await updates.downloadApk(result.downloadUrl, result.sha256));
+      await launcher.openFile(
+        await updates.downloadApk(result.downloadUrl, result.sha256, { sizeBytes: result.sizeBytes }),
+      );
     } catch (error) {
       if (mounted()) setMessage(failureMessage(error));
     } finally {

@@ -16,6 +16,11 @@ describe('the install guard', () => {
     ['1.4.2', '1.4.2+7', { allowed: false, reason: 'sameVersion' }],
     ['1.4.1', '1.4.2+7', { allowed: false, reason: 'regression' }],
     ['v1.4.1+9', '1.4.2', { allowed: false, reason: 'regression' }],
+    ['v1.0.0', 'v1.4.2', { allowed: false, reason: 'regression' }],
+    ['1.4.2', 'v1.4.2', { allowed: false, reason: 'sameVersion' }],
+    [`1.${'9'.repeat(400)}.0`, `1.${'8'.repeat(400)}.0`, { allowed: true }],
+    [`1.${'8'.repeat(400)}.0`, `1.${'9'.repeat(400)}.0`, { allowed: false, reason: 'regression' }],
+    [`1.${'9'.repeat(400)}.0`, `1.${'9'.repeat(400)}.0`, { allowed: false, reason: 'sameVersion' }],
   ])('judges %s over the installed %s', (candidate, installed, decision) => {
     expect(ApkVersionGuard.canInstall(candidate, installed)).toEqual(decision);
   });

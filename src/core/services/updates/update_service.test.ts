@@ -10,12 +10,14 @@ import { freePort } from '../../../../host/testing/loopback.ts';
 import { startReleaseStandIn, type ReleaseStandIn } from '../../../../peers/releases/release_stand_in.ts';
 import type { ReleaseScenario } from '../../../../peers/releases/release_scenario.ts';
 import type { HttpClient } from '../../../platform/http_client.ts';
+import { ApkVersionGuard } from './apk_version_guard.ts';
 import {
   ApkIntegrityError,
   isNewerRelease,
   UpdateDownloadError,
   UpdateRefusedError,
   UpdateService,
+  UpdateTransferError,
   type UpdateCheckResult,
 } from './update_service.ts';
 
@@ -60,7 +62,7 @@ function loopbackOnlyClient(): HttpClient {
 }
 
 function service(
-  options: { installed?: string; base?: string; checkTimeoutMs?: number } = {},
+  options: { installed?: string; base?: string; checkTimeoutMs?: number; downloadStallMs?: number } = {},
 ): UpdateService {
   return new UpdateService({
     http: loopbackOnlyClient(),
@@ -73,6 +75,7 @@ function service(
       releaseRepository: 'vantutembrila/apk',
     },
     checkTimeoutMs: options.checkTimeoutMs,
+    downloadStallMs: options.downloadStallMs,
   });
 }
 
@@ -107,6 +110,7 @@ describe('checking for an update', () => {
     ['a 500', 'network', { status: 500 }],
     ['no answer within the time-out', 'network', { hang: true }],
     ['a list of releases', 'unknown', { asList: true }],
+    ['a release of more than 2 MiB', 'network', { notes: '>'.repeat(2 * 1024 * 1024) }],
     ['a text', 'unknown', { body: 'v0.2.0' }],
     ['assets that are no list', 'unknown', { body: { tag_name: 'v0.2.0', assets: 'none' } }],
     [
@@ -223,19 +227,38 @@ describe('which release is newer', () => {
     ['1.4.3', '1.4.2+7', true],
     ['1.4.2+9', '1.4.2+7', false],
     ['x.y', '0.0.1', false],
+    ['1.0.0', 'v1.4.2', false],
+    ['1.5.0', 'v1.4.2', true],
+    [`1.${'9'.repeat(400)}.0`, `1.${'8'.repeat(400)}.0`, true],
+    [`1.${'8'.repeat(400)}.0`, `1.${'9'.repeat(400)}.0`, false],
+    [`1.${'9'.repeat(400)}.0`, `1.${'9'.repeat(400)}.0`, false],
+    ['1.9007199254740993.0', '1.9007199254740992.0', true],
+    ['1.0010.0', '1.10.0', false],
+    ['1.-1.0', '1.0.0', false],
   ])('%s against the installed %s: %s', (release, installed, newer) => {
     expect(isNewerRelease(release, installed)).toBe(newer);
+  });
+
+  it('agrees with the install guard on a release it offers', async () => {
+    for (const [tag, installed] of [
+      ['v1.0.0', 'v1.4.2'],
+      [`v1.${'9'.repeat(400)}.0`, `1.${'8'.repeat(400)}.0`],
+      [`v1.${'8'.repeat(400)}.0`, `1.${'9'.repeat(400)}.0`],
+    ] as const) {
+      const result = await check({ tag }, installed);
+      const decision = ApkVersionGuard.canInstall(result.latestVersion ?? tag, installed);
+      expect([tag, result.hasUpdate]).toEqual([tag, decision.allowed]);
+    }
   });
 });
 
 describe('downloading the package', () => {
   it('downloads into a new temporary folder, reporting progress, and answers the verified file', async () => {
     const progress: Array<[number, number]> = [];
-    const file = await service().downloadApk(
-      packageUrl(),
-      standIn.package.sha256.toUpperCase(),
-      (done, total) => progress.push([done, total]),
-    );
+    const file = await service().downloadApk(packageUrl(), standIn.package.sha256.toUpperCase(), {
+      sizeBytes: PACKAGE_SIZE,
+      onProgress: (done, total) => progress.push([done, total]),
+    });
     expect(path.dirname(file)).toBe(path.join(dirs.temporaryDir, updateFolders()[0] ?? ''));
     expect(path.basename(file)).toBe('vantu-tembrila-update.apk');
     expect(new Uint8Array(readFileSync(file))).toEqual(standIn.package.bytes);
@@ -246,7 +269,9 @@ describe('downloading the package', () => {
   it('reports a total that is not positive when the package comes without its length', async () => {
     standIn.control.configure({ sendLength: false });
     const totals = new Set<number>();
-    await service().downloadApk(packageUrl(), standIn.package.sha256, (_done, total) => totals.add(total));
+    await service().downloadApk(packageUrl(), standIn.package.sha256, {
+      onProgress: (_done, total) => totals.add(total),
+    });
     expect([...totals]).toEqual([-1]);
   });
 
@@ -277,15 +302,70 @@ describe('downloading the package', () => {
       'insecureAddress',
     ],
     ['from an address of another scheme', 'ftp://127.0.0.1/a.apk', 'digest', 'insecureAddress'],
+    ['from https on loopback', 'https://127.0.0.1:9/a.apk', 'digest', 'insecureAddress'],
     ['from no address at all', 'not an address', 'digest', 'insecureAddress'],
   ])('refuses a package %s before anything is downloaded', async (_label, url, digest, reason) => {
     const address = url === 'loopback' ? packageUrl() : url;
     const expected = digest === 'digest' ? standIn.package.sha256 : digest;
-    const download = service().downloadApk(address, expected);
+    // Only a release API on loopback lets a package come from loopback.
+    const updates = url === 'loopback' ? service() : service({ base: 'https://releases.example.invalid' });
+    const download = updates.downloadApk(address, expected);
     await expect(download).rejects.toThrow(UpdateRefusedError);
     await expect(download).rejects.toMatchObject({ reason, messageKey: `update.${reason}` });
     expect(standIn.control.requests()).toEqual([]);
     expect(updateFolders()).toEqual([]);
+  });
+
+  it.each([
+    ['a public release API', 'https://releases.example.invalid', 'http://127.0.0.1:PORT/pkg.apk'],
+    ['a public release API', 'https://releases.example.invalid', 'http://localhost:PORT/pkg.apk'],
+    ['a public release API', 'https://releases.example.invalid', 'http://[::1]:PORT/pkg.apk'],
+    ['a public release API', 'https://releases.example.invalid', 'http://0.0.0.0:PORT/pkg.apk'],
+    ['a public release API', 'https://releases.example.invalid', 'https://127.1:PORT/pkg.apk'],
+    ['a release API on the LAN', 'http://192.168.1.10:8720', 'http://127.0.0.1:PORT/pkg.apk'],
+  ])('with %s, refuses a package on loopback (%s, %s)', async (_label, base, url) => {
+    const download = service({ base }).downloadApk(url.replace('PORT', '9'), standIn.package.sha256);
+    await expect(download).rejects.toMatchObject({ reason: 'insecureAddress' });
+    expect(updateFolders()).toEqual([]);
+  });
+
+  it.each([
+    ['plain http off this machine', 'http://192.168.1.10:8080/a.apk'],
+    ['another scheme', 'ftp://127.0.0.1/a.apk'],
+  ])('checks every redirect as the first address: refuses one to %s', async (_label, target) => {
+    standIn.control.configure({ packageRedirect: target });
+    const download = service().downloadApk(packageUrl(), standIn.package.sha256);
+    await expect(download).rejects.toMatchObject({
+      reason: 'insecureAddress',
+      messageKey: 'update.insecureAddress',
+    });
+    expect(standIn.control.requests().map((request) => request.path)).toEqual([
+      new URL(packageUrl()).pathname,
+    ]);
+  });
+
+  it('follows a redirect that keeps to the rules, and ends one that never stops redirecting', async () => {
+    standIn.control.configure({ packageRedirect: `${packageUrl()}?again` });
+    const looping = service().downloadApk(packageUrl(), standIn.package.sha256);
+    await expect(looping).rejects.toThrow(UpdateTransferError);
+    await expect(looping).rejects.toMatchObject({ reason: 'tooManyRedirects' });
+    expect(standIn.control.requests()).toHaveLength(6);
+  });
+
+  it.each<[string, Partial<ReleaseScenario>, string]>([
+    ['more than the release declares', { packageBody: 'tooMuch' }, 'tooLarge'],
+    ['more than declared, without its length', { packageBody: 'tooMuch', sendLength: false }, 'tooLarge'],
+    ['without end', { packageBody: 'endless' }, 'tooLarge'],
+    ['a first chunk and then nothing', { packageBody: 'stall' }, 'stalled'],
+  ])('ends a download of a package that sends %s, and says why', async (_label, scenario, reason) => {
+    standIn.control.configure(scenario);
+    const download = service({ downloadStallMs: 300 }).downloadApk(packageUrl(), standIn.package.sha256, {
+      sizeBytes: PACKAGE_SIZE,
+    });
+    await expect(download).rejects.toThrow(UpdateTransferError);
+    await expect(download).rejects.toMatchObject({ reason, messageKey: `update.${reason}` });
+    const [folder] = updateFolders();
+    expect(readdirSync(path.join(dirs.temporaryDir, folder ?? ''))).toEqual([]);
   });
 
   it('fails with the status when the package is not there, leaving no file behind', async () => {

@@ -4,7 +4,7 @@ import type { DigestPort } from '../../../platform/digest.ts';
 import type { AppFiles } from '../../../platform/files.ts';
 import type { CancelToken, HttpClient, JsonValue } from '../../../platform/http_client.ts';
 import type { Disposable } from '../../utils/disposable.ts';
-import { compareVersionParts, versionPart, withoutBuildSuffix } from './apk_version_guard.ts';
+import { compareVersions } from './apk_version_guard.ts';
 
 /** Why an update check failed. */
 export type UpdateCheckFailure = 'unauthorized' | 'network' | 'unknown';
@@ -75,6 +75,25 @@ export class UpdateDownloadError extends UpdateError {
   }
 }
 
+/** Why a download was ended before its package was whole. */
+export type UpdateTransferFailure = 'tooLarge' | 'stalled' | 'tooManyRedirects';
+
+const TRANSFER_FAILURES: Record<UpdateTransferFailure, [key: string, message: string]> = {
+  tooLarge: [
+    'update.tooLarge',
+    'O pacote é maior do que a versão informa, por isso o download foi interrompido.',
+  ],
+  stalled: ['update.stalled', 'O download parou de receber dados e foi interrompido. Tente novamente.'],
+  tooManyRedirects: ['update.tooManyRedirects', 'O endereço do pacote redireciona vezes demais.'],
+};
+
+/** The package's server sent more than the release declares, stopped sending, or redirected on and on. */
+export class UpdateTransferError extends UpdateError {
+  constructor(readonly reason: UpdateTransferFailure) {
+    super(...TRANSFER_FAILURES[reason]);
+  }
+}
+
 /** A request of a disposed service, refused as the HTTP client refuses a cancelled one. */
 class UpdateCancelledError extends Error {
   readonly code = 'ECANCELLED';
@@ -85,10 +104,16 @@ class UpdateCancelledError extends Error {
 
 export type DownloadProgress = (receivedBytes: number, totalBytes: number) => void;
 
+export interface PackageDownload {
+  /** The package's size as the release declares it: the download ends a little past it. */
+  sizeBytes?: number;
+  onProgress?: DownloadProgress;
+}
+
 /** What the screens use of an update service. */
 export interface AppUpdates extends Disposable {
   checkForUpdates(): Promise<UpdateCheckResult>;
-  downloadApk(url: string, sha256: string | undefined, onProgress?: DownloadProgress): Promise<string>;
+  downloadApk(url: string, sha256: string | undefined, download?: PackageDownload): Promise<string>;
 }
 
 export interface UpdateServicePorts {
@@ -99,15 +124,27 @@ export interface UpdateServicePorts {
   settings: Pick<BuildSettings, 'releaseApiBase' | 'publicReleaseApi' | 'releaseRepository'>;
   /** The send and the receive time-out of the check: 10 s unless given. */
   checkTimeoutMs?: number;
+  /** The longest wait for the package's next bytes: 30 s unless given. */
+  downloadStallMs?: number;
 }
 
 const CHECK_TIMEOUT_MS = 10_000;
+const DOWNLOAD_STALL_MS = 30_000;
+/** The release's answer is a few kilobytes; this bounds what a server can make the host hold. */
+const RELEASE_MAX_BYTES = 2 * 1024 * 1024;
+/** What a package may exceed its declared size by, and the bound of one that declares none. */
+const PACKAGE_SLACK_BYTES = 64 * 1024;
+const UNDECLARED_PACKAGE_MAX_BYTES = 512 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const ACCEPT = 'application/vnd.github+json';
 const UNAUTHORIZED = new Set([401, 403, 404]);
 const FOLDER_PREFIX = 'vantu_update';
 const PACKAGE_FILE = 'vantu-tembrila-update.apk';
 const SHA256_PREFIX = 'sha256:';
-const LOOPBACK_HOST = /^(127(\.\d{1,3}){3}|\[::1\]|localhost)$/i;
+/** Host names of this machine, as a URL gives them (IPv4 addresses already in dotted decimal). */
+const LOOPBACK_HOST =
+  /^(127(\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\]|\[::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}\]|(.+\.)?localhost\.?)$/i;
 
 type JsonObject = { [key: string]: JsonValue };
 
@@ -138,18 +175,47 @@ function sha256Of(asset: JsonObject): string | undefined {
 
 /** Whether a release is newer than the installed version: part by part, build suffixes aside. */
 export function isNewerRelease(release: string, installed: string): boolean {
-  const parts = (version: string) => withoutBuildSuffix(version).split('.').map(versionPart);
-  return compareVersionParts(parts(release), parts(installed)) > 0;
+  return compareVersions(release, installed) > 0;
 }
 
-/** Only an https address is fetched for a package, or a plain http one on this machine's loopback. */
-function isSecureAddress(url: string): boolean {
+function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOST.test(url.hostname);
+}
+
+function parsedUrl(address: string, base?: string): URL | null {
   try {
-    const { protocol, hostname } = new URL(url);
-    return protocol === 'https:' || (protocol === 'http:' && LOOPBACK_HOST.test(hostname));
+    return new URL(address, base);
   } catch {
-    return false;
+    return null;
   }
+}
+
+/**
+ * Which package addresses are fetched: https ones off this machine; with a release API on this
+ * machine's loopback (a local stand-in), also plain http and https ones on loopback.
+ */
+function packageAddressRule(releaseApi: string): (url: URL) => boolean {
+  const api = parsedUrl(releaseApi);
+  const loopbackApi = api !== null && isLoopback(api);
+  return (url) => {
+    if (isLoopback(url)) return loopbackApi && (url.protocol === 'https:' || url.protocol === 'http:');
+    return url.protocol === 'https:';
+  };
+}
+
+/** The package's bound: its declared size and a little slack, or a fixed ceiling without one. */
+function packageBound(sizeBytes: number | undefined): number {
+  if (sizeBytes === undefined || !Number.isSafeInteger(sizeBytes) || sizeBytes < 0)
+    return UNDECLARED_PACKAGE_MAX_BYTES;
+  return Math.min(sizeBytes + PACKAGE_SLACK_BYTES, UNDECLARED_PACKAGE_MAX_BYTES);
+}
+
+/** The download's failures that the update names itself; anything else passes on as it is. */
+function transferFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ETOOLARGE') return new UpdateTransferError('tooLarge');
+  if (code === 'ETIMEDOUT_RECEIVE') return new UpdateTransferError('stalled');
+  return error;
 }
 
 /**
@@ -161,6 +227,7 @@ function isSecureAddress(url: string): boolean {
 export class UpdateService implements AppUpdates {
   readonly #ports: UpdateServicePorts;
   readonly #latestUrl: string;
+  readonly #isAllowedPackageAddress: (url: URL) => boolean;
   #token: Promise<CancelToken> | null = null;
   #running = 0;
   #disposed = false;
@@ -170,6 +237,7 @@ export class UpdateService implements AppUpdates {
     const { releaseApiBase, publicReleaseApi, releaseRepository } = ports.settings;
     const base = (releaseApiBase || publicReleaseApi).replace(/\/+$/, '');
     this.#latestUrl = `${base}/repos/${releaseRepository}/releases/latest`;
+    this.#isAllowedPackageAddress = packageAddressRule(this.#latestUrl);
   }
 
   /** Never fails: every error becomes a result with its `failure`. */
@@ -184,6 +252,7 @@ export class UpdateService implements AppUpdates {
           timeouts: { sendMs: timeout, receiveMs: timeout },
           cancel,
           responseType: 'json',
+          maxBodyBytes: RELEASE_MAX_BYTES,
         }),
       );
     } catch {
@@ -201,21 +270,44 @@ export class UpdateService implements AppUpdates {
 
   /**
    * Downloads the package into a new folder "vantu_update..." of the temporary directory and
-   * answers its path once its SHA-256 matches `sha256`. Without a digest, or from an address that
-   * is neither https nor loopback, nothing is downloaded; a file whose digest differs is deleted
-   * (its folder stays). Fails as well with the HTTP client's error or a cancel.
+   * answers its path once its SHA-256 matches `sha256`. Without a digest, or from an address
+   * that is neither https nor (for a release API on loopback) loopback, nothing is downloaded;
+   * each redirect is checked by the same rule before it is followed. The download ends a little
+   * past the declared size and when no bytes come for a while. A file whose digest differs is
+   * deleted (its folder stays). Fails as well with the HTTP client's error or a cancel.
    */
-  async downloadApk(url: string, sha256: string | undefined, onProgress?: DownloadProgress): Promise<string> {
+  async downloadApk(
+    url: string,
+    sha256: string | undefined,
+    download: PackageDownload = {},
+  ): Promise<string> {
     const expected = sha256?.toLowerCase();
     if (!expected) throw new UpdateRefusedError('noDigest');
-    if (!isSecureAddress(url)) throw new UpdateRefusedError('insecureAddress');
+    let address = this.#packageAddress(url);
     const { http, files, digest } = this.#ports;
     const folder = await files.createTemporaryDirectory(FOLDER_PREFIX);
     const file = `${folder}/${PACKAGE_FILE}`;
-    const head = await this.#cancellable((cancel) =>
-      http.download({ url, cancel }, file, (done, total) => onProgress?.(done, total ?? -1)),
-    );
-    if (head.status < 200 || head.status > 299) throw new UpdateDownloadError(head.status);
+    const request = {
+      followRedirects: false,
+      maxBodyBytes: packageBound(download.sizeBytes),
+      timeouts: { receiveMs: this.#ports.downloadStallMs ?? DOWNLOAD_STALL_MS },
+    };
+    const onProgress = (done: number, total: number | null) => download.onProgress?.(done, total ?? -1);
+    for (let redirects = 0; ; redirects++) {
+      const head = await this.#cancellable((cancel) =>
+        http.download({ ...request, url: address.href, cancel }, file, onProgress),
+      ).catch((error: unknown) => {
+        throw transferFailure(error);
+      });
+      const location = head.headers['location'];
+      if (REDIRECTS.has(head.status) && location !== undefined) {
+        if (redirects === MAX_REDIRECTS) throw new UpdateTransferError('tooManyRedirects');
+        address = this.#packageAddress(location, address.href);
+        continue;
+      }
+      if (head.status < 200 || head.status > 299) throw new UpdateDownloadError(head.status);
+      break;
+    }
     if ((await digest.sha256File(file)) !== expected) {
       await files.delete(file);
       throw new ApkIntegrityError();
@@ -229,6 +321,13 @@ export class UpdateService implements AppUpdates {
     this.#disposed = true;
     // With nothing running there is nothing to tell the HTTP client: later requests fail here.
     if (this.#running > 0) void this.#token?.then((token) => token.cancel()).catch(() => undefined);
+  }
+
+  /** The address, when the package may be fetched from it. */
+  #packageAddress(address: string, base?: string): URL {
+    const url = parsedUrl(address, base);
+    if (url === null || !this.#isAllowedPackageAddress(url)) throw new UpdateRefusedError('insecureAddress');
+    return url;
   }
 
   async #resultFor(body: JsonValue): Promise<UpdateCheckResult> {

@@ -85,6 +85,15 @@ describe('PlaylistStorage reading', () => {
     expect(second?.updatedAt.toIsoString()).toBe('2024-03-09T16:00:00.123463Z');
   });
 
+  it('reads a time outside the range a date holds as unreadable, never writing it back broken', async () => {
+    micros = START_MICROS;
+    await storeText(JSON.stringify([{ id: 'p1', name: 'Culto', createdAt: '+275760-09-13T00:00:00-23:59' }]));
+    const [playlist] = await storage.read();
+    expect(playlist?.createdAt.toIsoString()).toBe(START);
+    await storage.saveAll(await storage.read());
+    expect(String(stored())).not.toContain('NaN');
+  });
+
   it('writes back a missing "albumId" as null and every time in the form it was read', async () => {
     await storeText(
       JSON.stringify([

@@ -97,6 +97,48 @@ describe('VorelMdnsDiscovery', () => {
   });
 
   it.each([
+    ['loopback', '127.0.0.1'],
+    ['a truncated A record', '0.0.0.undefined'],
+    ['a public address', '8.8.8.8'],
+    ['link-local', '169.254.1.2'],
+    ['172 outside its private range', '172.32.0.1'],
+    ['octets out of range', '192.168.1.256'],
+    ['leading zeros', '192.168.001.040'],
+    ['no address', ''],
+  ])('lists no receiver at %s (%s)', async (_label, address) => {
+    const { mdns } = scriptedMdns({
+      'PTR _vorel._tcp.local': [ptr('Sala._vorel._tcp.local')],
+      ...receiver('Sala._vorel._tcp.local', 'tv.local', address),
+    });
+    expect(await discovery(mdns).scanner.scan()).toEqual([]);
+  });
+
+  it.each([['10.0.0.8'], ['172.16.4.2'], ['172.31.255.254'], ['192.168.77.1']])(
+    'lists a receiver at the private address %s',
+    async (address) => {
+      const { mdns } = scriptedMdns({
+        'PTR _vorel._tcp.local': [ptr('Sala._vorel._tcp.local')],
+        ...receiver('Sala._vorel._tcp.local', 'tv.local', address),
+      });
+      expect(await discovery(mdns).scanner.scan()).toEqual([{ ip: address, name: 'Sala' }]);
+    },
+  );
+
+  it('resolves the first eight instances of a packet of a thousand answers, each once', async () => {
+    const answers: Answers = {
+      'PTR _vorel._tcp.local': Array.from({ length: 1_000 }, (_, n) =>
+        ptr(`TV ${n % 500}._vorel._tcp.local`),
+      ),
+    };
+    for (let n = 0; n < 500; n++)
+      Object.assign(answers, receiver(`TV ${n}._vorel._tcp.local`, `tv-${n}.local`, `192.168.1.${n % 250}`));
+    const { mdns, asked } = scriptedMdns(answers);
+    const found = await discovery(mdns).scanner.scan();
+    expect(found.map((tv) => tv.name)).toEqual(Array.from({ length: 8 }, (_, n) => `TV ${n}`));
+    expect(asked.filter((query) => query.type === 'TXT')).toHaveLength(8);
+  });
+
+  it.each([
     { instance: 'Sala._vorel._tcp.local', name: 'Sala' },
     { instance: '._vorel._tcp.local', name: 'Vorel' },
     { instance: 'Sem marca.local', name: 'Sem marca.local' },

@@ -1,4 +1,5 @@
 import type { MdnsPort, MdnsRecord } from '../../../../platform/mdns.ts';
+import { isPrivateIpv4 } from './lan_address.ts';
 import type { MulticastLock } from './multicast_lock.ts';
 import type { WebosTv } from './webos_tv.ts';
 
@@ -7,6 +8,8 @@ const SERVICE_MARK = '._vorel._tcp';
 const RECEIVER_ROLE = 'role=receiver';
 const BROWSE_MS = 2000;
 const RESOLVE_STEP_MS = 800;
+/** Each instance is asked up to three times 0.8 s: a packet of a thousand answers must not hold the search. */
+const MAX_INSTANCES = 8;
 
 export interface VorelMdnsDiscoveryPorts {
   mdns: MdnsPort;
@@ -41,7 +44,10 @@ export class VorelMdnsDiscovery {
     this.#log = ports.log ?? ((line) => console.debug(line));
   }
 
-  /** The receivers found within the browse, one per address (the first resolved), in the order found. */
+  /**
+   * The receivers found within the browse, one per address (the first resolved), in the order
+   * found; of the first eight instances announced, only those at a private IPv4 address.
+   */
   async scan(): Promise<WebosTv[]> {
     await this.#ports.lock.acquire();
     try {
@@ -57,10 +63,12 @@ export class VorelMdnsDiscovery {
   async #browse(): Promise<WebosTv[]> {
     const answers = await this.#ports.mdns.query({ name: VOREL_SERVICE, type: 'PTR', timeoutMs: BROWSE_MS });
     const found = new Map<string, WebosTv>();
-    for (const answer of answers) {
-      if (answer.type !== 'PTR') continue;
-      this.#log(`[MDNS] PTR: ${answer.target}`);
-      const receiver = await this.#resolve(answer.target);
+    const instances = [
+      ...new Set(answers.flatMap((answer) => (answer.type === 'PTR' ? [answer.target] : []))),
+    ];
+    for (const instance of instances.slice(0, MAX_INSTANCES)) {
+      this.#log(`[MDNS] PTR: ${instance}`);
+      const receiver = await this.#resolve(instance);
       if (receiver && !found.has(receiver.ip)) found.set(receiver.ip, receiver);
     }
     return [...found.values()];
@@ -83,7 +91,8 @@ export class VorelMdnsDiscovery {
       await mdns.query({ name: service.target, type: 'A', timeoutMs: RESOLVE_STEP_MS, maxRecords: 1 }),
       'A',
     );
-    if (!address) return null;
+    // Only a receiver on the LAN: never this machine or an address elsewhere.
+    if (!address || !isPrivateIpv4(address.address)) return null;
     const name = friendlyName(instance);
     this.#log(`[MDNS] receiver: ${name} @ ${address.address}`);
     return { ip: address.address, name };

@@ -27,6 +27,8 @@ type Host = { status: number; body: Uint8Array } | 'refused' | 'silent' | 'slow-
 /** An HTTP client whose answers come from a table of hosts; hosts not in it refuse. */
 function scriptedHttp(hosts: Record<string, Host>) {
   const started: string[] = [];
+  const following: string[] = [];
+  const readBounds: Array<number | undefined> = [];
   let cancelled = 0;
   let tokens = 0;
   const http: Pick<HttpClient, 'openStream' | 'createCancelToken'> = {
@@ -36,6 +38,7 @@ function scriptedHttp(hosts: Record<string, Host>) {
     },
     openStream: (request: StreamRequest): Promise<StreamedResponse> => {
       started.push(request.url);
+      if (request.followRedirects !== false) following.push(request.url);
       const host = hosts[new URL(request.url).hostname] ?? 'refused';
       if (host === 'refused')
         return Promise.reject(Object.assign(new Error('refused'), { code: 'ECONNREFUSED' }));
@@ -46,13 +49,15 @@ function scriptedHttp(hosts: Record<string, Host>) {
         status: answer.status,
         headers: {},
         finalUrl: request.url,
-        readAll: () =>
-          host === 'slow-body' ? new Promise<Uint8Array>(() => {}) : Promise.resolve(answer.body),
+        readAll: (maxBytes?: number) => {
+          readBounds.push(maxBytes);
+          return host === 'slow-body' ? new Promise<Uint8Array>(() => {}) : Promise.resolve(answer.body);
+        },
         cancel: async () => {},
       });
     },
   };
-  return { http, started, cancelled: () => cancelled, tokens: () => tokens };
+  return { http, started, following, readBounds, cancelled: () => cancelled, tokens: () => tokens };
 }
 
 function probe(interfaces: NetworkInterface[], http: Pick<HttpClient, 'openStream' | 'createCancelToken'>) {
@@ -72,6 +77,7 @@ describe('WebosTvDialProbe', () => {
       },
       '172.20.5.9': { status: 404, body: description('Erro') },
       '172.20.5.10': { status: 200, body: new Uint8Array([0x75, 0x72, 0x6e, 0xff, 0xfe]) },
+      '172.20.5.11': { status: 302, body: description('Redirecionada') },
     });
     const { sweep, log } = probe(
       [ipv4('127.0.0.1', true), ipv4('172.20.5.9'), ipv4('192.168.0.2')],
@@ -87,6 +93,10 @@ describe('WebosTvDialProbe', () => {
       '[WEBOS-DIAL] TV: 172.20.5.3 TV da Sala',
       '[WEBOS-DIAL] TV: 172.20.5.7 LG webOS TV',
     ]);
+    // No probe follows a redirect: a device could send the host to a loopback-only service.
+    expect(scripted.following).toEqual([]);
+    // A description is read into the host's memory only up to 64 KiB.
+    expect(new Set(scripted.readBounds)).toEqual(new Set([64 * 1024]));
     // Every probe drops its connection, whatever it found.
     expect([scripted.tokens(), scripted.cancelled()]).toEqual([254, 254]);
   });

@@ -10,6 +10,8 @@ const TV_MARKER = 'urn:lge:device:tv';
 const FRIENDLY_NAME = /<friendlyName>([^<]+)<\/friendlyName>/;
 const DEFAULT_NAME = 'LG webOS TV';
 const PRIVATE_PREFIXES = ['192.168.', '10.', '172.'];
+/** A device description is a few kilobytes; forty probes at a time must not hold more than this each. */
+const MAX_DESCRIPTION_BYTES = 64 * 1024;
 
 export interface WebosTvDialProbePorts {
   network: Pick<NetworkInterfacesPort, 'list'>;
@@ -104,12 +106,14 @@ export class WebosTvDialProbe {
         http.openStream({
           url: `http://${host}:${DIAL_PORT}/`,
           timeouts: { connectMs: STEP_TIMEOUT_MS },
+          // A device's redirect could point the host at any address, this machine's included.
+          followRedirects: false,
           cancel,
         }),
         2 * STEP_TIMEOUT_MS,
       );
       if (response.status !== 200) return null;
-      const bytes = await within(response.readAll(), STEP_TIMEOUT_MS);
+      const bytes = await within(response.readAll(MAX_DESCRIPTION_BYTES), STEP_TIMEOUT_MS);
       const body = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
       if (!body.includes(TV_MARKER)) return null;
       const name = (FRIENDLY_NAME.exec(body)?.[1] ?? DEFAULT_NAME).trim();

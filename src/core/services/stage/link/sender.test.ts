@@ -74,8 +74,8 @@ interface Receiver {
   closed: Promise<void>;
 }
 
-function openReceiver(port: number, route = '/vorel'): Promise<Receiver> {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}${route}`);
+function openReceiver(port: number, route = '/vorel', origin?: string): Promise<Receiver> {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}${route}`, origin === undefined ? {} : { origin });
   const frames: Array<Record<string, unknown>> = [];
   const raw: string[] = [];
   socket.on('message', (data) => {
@@ -498,6 +498,32 @@ describe.each(Object.keys(HOST_SIDES))('VorelSender on the host server over loop
     await vi.waitFor(() => expect(sender.clientCount).toBe(1));
     expect(log.at(-1)).toBe('[VOREL] receiver saiu (1)');
     first.socket.close();
+  });
+
+  it.each([
+    ['another port of this device', (http: number) => `http://127.0.0.1:${http + 1}`],
+    ['the default port of this device', () => 'http://127.0.0.1'],
+    ['another host on the stage port', (http: number) => `http://192.168.1.99:${http}`],
+    ['a name for this device', (http: number) => `http://localhost:${http}`],
+    ['https elsewhere', () => 'https://example.invalid'],
+  ])('refuses a web page of %s', async (_label, origin) => {
+    const { http, ws } = await started();
+    await expect(openReceiver(ws, '/vorel', origin(http))).rejects.toThrow('refused with 403');
+    expect(sender.clientCount).toBe(0);
+    expect(log.at(-1)).toBe(`[VOREL] receiver recusado: origem ${JSON.stringify(origin(http))}`);
+  });
+
+  it.each([
+    ['no Origin (the TV app)', () => undefined],
+    ['the receiver page on the LAN address', (http: number) => `http://192.168.1.20:${http}`],
+    ['the receiver page on loopback', (http: number) => `http://127.0.0.1:${http}`],
+    ['an origin that is no web page', () => 'null'],
+  ])('takes a receiver with %s', async (_label, origin) => {
+    const { http, ws } = await started();
+    const receiver = await openReceiver(ws, '/vorel', origin(http));
+    await vi.waitFor(() => expect(sender.clientCount).toBe(1));
+    receiver.socket.close();
+    await receiver.closed;
   });
 
   it('starts on the address it is given without listing the interfaces', async () => {

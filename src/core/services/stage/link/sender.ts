@@ -8,6 +8,7 @@ import type {
   HttpServerHandlers,
   HttpServerPort,
   ServerHandle,
+  UpgradeDecision,
 } from '../../../../platform/http_server.ts';
 import type { NetworkInterfacesPort } from '../../../../platform/network_interfaces.ts';
 import type { BroadcastStream } from '../../../utils/broadcast_stream.ts';
@@ -18,6 +19,7 @@ import type { VorelMessage } from '../protocol/message.ts';
 import { FILE_PROXY_PREFIXES, PROXY_PATH, VorelProxy } from './proxy.ts';
 import type { ProxyPermits } from './proxy_permits.ts';
 import { RECEIVER_MAX_FRAME_BYTES, VorelReceivers } from './receivers.ts';
+import { mayJoin } from './upgrade_origin.ts';
 
 /** The ports of screen `slotIndex` (0 to 3): HTTP 7080 + 2i, WebSocket 7081 + 2i. */
 export function vorelPortsOf(slotIndex: number): { httpPort: number; wsPort: number } {
@@ -250,10 +252,27 @@ export class VorelSender {
   #wsHandlers(): HttpServerHandlers {
     return {
       onRequest: (request) => emptyAnswer(request.path === VOREL_WS_PATH ? 400 : 404),
-      onUpgrade: (request) =>
-        request.path === VOREL_WS_PATH ? { accept: true } : { accept: false, status: 404 },
+      onUpgrade: (request) => this.#upgradeDecision(request),
       onConnection: (connection) => this.#receivers.accept(connection),
     };
+  }
+
+  /** Receivers join at "/vorel" only, and no web page but the stage's own receiver page. */
+  async #upgradeDecision(request: HttpRequest): Promise<UpgradeDecision> {
+    if (request.path !== VOREL_WS_PATH) return { accept: false, status: 404 };
+    const origin = request.headers['origin'];
+    if (await mayJoin(origin, () => this.#ownAddresses(), this.effectiveHttpPort)) return { accept: true };
+    this.#log(`[VOREL] receiver recusado: origem ${JSON.stringify(origin)}`);
+    return { accept: false, status: 403 };
+  }
+
+  /** Every address of this device, loopback included: a page from any of them on the HTTP port is the stage's. */
+  async #ownAddresses(): Promise<string[]> {
+    try {
+      return (await this.#ports.network.list()).map((entry) => entry.address);
+    } catch {
+      return [];
+    }
   }
 
   /** A failure answers 502 with an empty body; what went wrong goes to the log only. */

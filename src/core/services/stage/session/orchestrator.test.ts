@@ -213,6 +213,10 @@ describe('VorelOrchestrator', () => {
       case: 'a fractional index',
       stored: '[{"id":"a","label":"A","slotIndex":0},{"id":"b","label":"B","slotIndex":1.5}]',
     },
+    {
+      case: 'a label nested 10,000 deep',
+      stored: `[{"id":"b","label":${'['.repeat(10_000)}${']'.repeat(10_000)}}]`,
+    },
   ])('logs a stored screen list that is $case, treats it as empty and still turns on', async ({ stored }) => {
     const { orchestrator } = await started({ [SLOTS_KEY]: stored });
     expect(await stage.services.session.turnOnVorel(TARGET)).toBe(true);

@@ -38,20 +38,27 @@ export interface AddSlotOptions {
 /** Runs before a screen is disconnected and removed, and is waited for. */
 export type SlotRemovalHook = (slot: VorelSlot) => Promise<void>;
 
-interface StoredSlot {
+export interface StoredSlot {
   id: string;
   label: string;
   slotIndex?: number;
 }
 
-class StoredSlotsError extends Error {
+export class StoredSlotsError extends Error {
   override readonly name = 'FormatException';
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'number') return `the number ${value}`;
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
 function optionalOfType<T>(entry: Record<string, unknown>, key: string, check: (v: unknown) => v is T) {
   const value = entry[key];
   if (value === undefined || value === null) return undefined;
-  if (!check(value)) throw new StoredSlotsError(`"${key}" has the wrong type: ${JSON.stringify(value)}`);
+  // The kind, not the value: a stored value nested thousands deep has no text to print.
+  if (!check(value)) throw new StoredSlotsError(`"${key}" has the wrong type: ${kindOf(value)}`);
   return value;
 }
 
@@ -62,7 +69,7 @@ const isInteger = (value: unknown): value is number => Number.isInteger(value);
  * The stored screen list: a JSON array whose objects with an "id" and a "label" are screens;
  * other elements are skipped. Throws when the text is no such array or a key has another type.
  */
-function parseStoredSlots(text: string): StoredSlot[] {
+export function parseStoredSlots(text: string): StoredSlot[] {
   const list: unknown = JSON.parse(text);
   if (!Array.isArray(list)) throw new StoredSlotsError('the stored screens are not a list');
   return list.flatMap((element: unknown) => {

@@ -37,6 +37,24 @@ describe('StageSettings', () => {
   });
 
   it.each([
+    ['a font size of 5000', { size: 5000 }, { fontSize: 160 }],
+    ['a font size of 1e400 (Infinity)', JSON.parse('{"size":1e400}') as object, { fontSize: 96 }],
+    ['a font size below the sheet', { size: 1 }, { fontSize: 60 }],
+    ['a negative shadow', { tsBlur: -3, tsInt: 7 }, { shadowBlur: 0.5, shadowIntensity: 1 }],
+    ['a box more than opaque', { boxBg: 40 }, { boxOpacity: 0.9 }],
+    [
+      'a Bible font size of 1e400',
+      JSON.parse('{"bSize":1e400,"margin":-1e400}') as object,
+      { bibleFontSize: 84, margin: 120 },
+    ],
+    ['weights out of range', { refWeight: 90_000, bWeight: -5 }, { refWeight: 900, bibleFontWeight: 100 }],
+  ])('reads %s within what the sheet offers', (_case, json, fields) => {
+    const read = StageSettings.fromJson(json);
+    expect(read.fields()).toEqual({ ...StageSettings.defaults.fields(), ...fields });
+    expect(StageSettings.fromJson(JSON.parse(read.toJsonText())).fields()).toEqual(read.fields());
+  });
+
+  it.each([
     [{ bg: 'red', size: 100 }],
     [{ weight: 'bold' }],
     [{ weight: 600.5 }],

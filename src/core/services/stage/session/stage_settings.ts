@@ -82,6 +82,31 @@ const DEFAULT_FIELDS: StageSettingsFields = {
   bibleTextColor: 0xffffffff,
 };
 
+/** The ranges the appearance sheet offers; a stored value outside its range reads as the nearest end. */
+const RANGES: Partial<Record<keyof StageSettingsFields, readonly [min: number, max: number]>> = {
+  fontSize: [60, 160],
+  shadowBlur: [0.5, 5],
+  shadowIntensity: [0.2, 1],
+  boxOpacity: [0.1, 0.9],
+  bibleFontSize: [50, 140],
+  refWeight: [100, 900],
+  bibleFontWeight: [100, 900],
+};
+
+/** A read number brought into the range the sheet offers. */
+function withinOffer(
+  field: keyof StageSettingsFields,
+  value: StageSettingsFields[keyof StageSettingsFields],
+): StageSettingsFields[keyof StageSettingsFields] {
+  if (typeof value === 'number') {
+    // 1e400 reads as Infinity, which has no JSON form to write back.
+    if (!Number.isFinite(value)) return DEFAULT_FIELDS[field];
+    const range = RANGES[field];
+    return range ? Math.min(Math.max(value, range[0]), range[1]) : value;
+  }
+  return value;
+}
+
 /** What `copyWith` may change: every field but the margin and the reference weight. */
 export type StageSettingsChanges = Partial<Omit<StageSettingsFields, 'margin' | 'refWeight'>>;
 
@@ -157,7 +182,8 @@ export class StageSettings implements StageSettingsFields {
 
   /**
    * Reads the stored form: an absent or null key takes its default, an unknown weight number
-   * reads as 600, and a value of another type fails the whole read.
+   * reads as 600, a number outside the range the sheet offers as the nearest end of it (one
+   * without a finite value as the default), and a value of another type fails the whole read.
    */
   static fromJson(json: unknown): StageSettings {
     if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -167,7 +193,8 @@ export class StageSettings implements StageSettingsFields {
     const fields: Record<string, unknown> = { ...DEFAULT_FIELDS };
     for (const [field, key, kind] of FIELDS) {
       const value = Object.hasOwn(stored, key) ? stored[key] : undefined;
-      if (value !== undefined && value !== null) fields[field] = readField(key, kind, value);
+      if (value !== undefined && value !== null)
+        fields[field] = withinOffer(field, readField(key, kind, value));
     }
     return new StageSettings(fields as unknown as StageSettingsFields);
   }
