@@ -11,6 +11,8 @@ import { hymnLibraryServices } from './app/composition/hymn_library_wiring.ts';
 import { timerServices } from './app/composition/timer.ts';
 import { TimerServicesProvider } from './presentation/timer/timer_services.tsx';
 import { liturgyServices } from './app/composition/liturgy.ts';
+import { syncServices } from './app/composition/sync.ts';
+import { SyncServicesProvider } from './presentation/sync/sync_services.tsx';
 import { LiturgyServicesProvider } from './presentation/liturgy/liturgy_services.tsx';
 import { SettingsProvider } from './presentation/shared/settings_scope.tsx';
 import { startUp } from './app/start_up.ts';
@@ -83,7 +85,9 @@ async function main(): Promise<void> {
                 <TimerServicesProvider services={timerServices(services)}>
                   <LiturgyServicesProvider services={liturgyServices(services)}>
                     <BibleServicesProvider services={services.bible}>
-                      <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                      <SyncServicesProvider services={syncServices(services)}>
+                        <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                      </SyncServicesProvider>
                     </BibleServicesProvider>
                   </LiturgyServicesProvider>
                 </TimerServicesProvider>

@@ -12,10 +12,7 @@ import { mediaStateMirrorSlot } from '../core/services/playback/media_state_mirr
 import { nowPlayingSlot } from '../core/services/playback/now_playing.ts';
 import { offlineStatusSlot } from '../core/services/connectivity/offline_status.ts';
 import { pipControllerSlot } from '../core/services/playback/pip_controller.ts';
-import {
-  OperatorStateBoot,
-  type OperatorStateBootServices,
-} from '../core/services/sync/operator_state_boot.ts';
+import type { OperatorStateBoot } from '../core/services/sync/operator_state_boot.ts';
 import { SyncTimestampStore, syncTimestampsSlot } from '../core/services/sync/sync_timestamps.ts';
 import { SlideHttpServer } from '../core/services/stage/link/slide_http_server.ts';
 import { createStageServices, type StageServices } from '../core/services/stage/stage_services.ts';
@@ -36,6 +33,7 @@ import {
 import { createOfflineServices, type OfflineServices } from './composition/offline_services.ts';
 import { createPlaybackServices, type PlaybackServices } from './composition/playback_services.ts';
 import { createLiturgyServices, type LiturgyAppServices } from './composition/liturgy.ts';
+import { createOperatorStateBoot } from './composition/sync.ts';
 import { AppRouter } from './router/app_router.ts';
 import { appRouterSlot } from './router/app_router_instance.ts';
 import { pickLocale } from './localisation.ts';
@@ -56,7 +54,8 @@ export interface AppServices extends Disposable {
   readonly stage: StageServices;
   /** The phone's LAN address, looked up once found. */
   readonly localAddress: SlideHttpServer;
-  readonly operatorState: OperatorStateBootServices;
+  /** The operator-state sync: its one client, the boot flush and the sync retry. */
+  readonly operatorState: OperatorStateBoot;
   readonly syncTimestamps: SyncTimestampStore;
   readonly appVersion: AppVersionSource;
   /** The one record of the terms' acceptance, which every gate reads. */
@@ -85,6 +84,8 @@ export async function createAppServices(platform: Platform): Promise<AppServices
   );
   const router = lifetime.add(new AppRouter(appRoutes, platform.addressBar));
   const connectivity = lifetime.add(createConnectivityServices(platform.network));
+  const syncTimestamps = new SyncTimestampStore(() => platform.preferences);
+  const operatorState = lifetime.add(createOperatorStateBoot(platform, syncTimestamps));
   const services: AppServices = {
     platform,
     lifetime,
@@ -95,8 +96,8 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     connectivity,
     stage,
     localAddress,
-    operatorState: OperatorStateBoot,
-    syncTimestamps: new SyncTimestampStore(() => platform.preferences),
+    operatorState,
+    syncTimestamps,
     appVersion: new AppVersionSource(() => platform.packageInfo),
     termsAcceptance: new TermsAcceptance(async () => platform.preferences),
     playlists: new PlaylistStorage(() => platform.preferences),
@@ -104,7 +105,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
       http: platform.http,
       secureStore: platform.secureStore,
       preferences: platform.preferences,
-      flushOperatorState: () => OperatorStateBoot.client(platform.preferences).flush(),
+      flushOperatorState: () => operatorState.client(platform.preferences).flush(),
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
     bible: createBibleServices(platform, catalogue, connectivity.connectivity),

@@ -8,6 +8,7 @@ import { AppRouter } from '../router/app_router.ts';
 import { appRoutes, type AppScreen } from '../router/app_routes.ts';
 import { SettingsController } from '../settings_controller.ts';
 import { SettingsProvider } from '../../presentation/shared/settings_scope.tsx';
+import { SyncServicesProvider, type SyncServices } from '../../presentation/sync/sync_services.tsx';
 import { TembrilaApp } from '../tembrila_app.tsx';
 import { FakeAddressBar } from './fake_address_bar.ts';
 import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
@@ -22,6 +23,8 @@ export async function renderApp(
     location?: string;
     stored?: Record<string, PreferenceValue>;
     services?: Partial<ViewServices>;
+    /** The sync card's services; by default every export and import is cancelled. */
+    sync?: SyncServices;
   } = {},
 ) {
   await initLocalisation('pt-BR');
@@ -35,13 +38,19 @@ export async function renderApp(
     <ViewServicesProvider services={services}>
       <SettingsProvider settings={settings}>
         <I18nextProvider i18n={localisation}>
-          <TembrilaApp router={router} hymnLibrary={fakeHymnLibrary().services} />
+          <SyncServicesProvider services={options.sync ?? cancelledSync}>
+            <TembrilaApp router={router} hymnLibrary={fakeHymnLibrary().services} />
+          </SyncServicesProvider>
         </I18nextProvider>
       </SettingsProvider>
     </ViewServicesProvider>,
   );
   return { view, settings, router, address, backend, store, services };
 }
+
+const cancelledSync: SyncServices = {
+  fileService: () => ({ export: async () => null, import: async () => null }),
+};
 
 /** The element with a value key (`data-key`). */
 export function byKey(key: string, root: ParentNode = document): HTMLElement | null {
