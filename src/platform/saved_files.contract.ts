@@ -32,7 +32,7 @@ export function describeSavedFilesContract(
     });
 
     it.each([
-      ['../../escape.tembrila', '.._.._escape.tembrila'],
+      ['../../escape.tembrila', '_.._escape.tembrila'],
       ['/etc/passwd', '_etc_passwd'],
       ['.hidden', 'hidden'],
       ['', 'arquivo'],
