@@ -151,14 +151,14 @@ describe('the operator-state flush', () => {
   });
 
   it('sends the settings row in wire form, removes the rows sent and keeps a row changed meanwhile', async () => {
-    let client: OperatorStateClient | undefined;
+    const during: { client?: OperatorStateClient } = {};
     const bed = await clientOver({
       answer: async () => {
-        await client?.enqueuePrefs({ accent: 'green' });
+        await during.client?.enqueuePrefs({ accent: 'green' });
         return {};
       },
     });
-    client = bed.client;
+    const client = (during.client = bed.client);
     await client.enqueuePrefs({ glassIntensity: 40, interaction: 'dynamic_' });
     await client.enqueueScheduled(new ScheduledStatePayload([new ScheduledCategory('c1', 'Vídeos')], []));
     await client.flush();

@@ -1,7 +1,7 @@
 import { ScheduledCategory, ScheduledItem } from '../../../domain/entities/scheduled_item.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import { isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../utils/catalog_json.ts';
-import { IsoTime } from '../../utils/iso_time.ts';
+import type { IsoTime } from '../../utils/iso_time.ts';
 import type { ScheduledOutbox, ScheduledRepository } from '../liturgy/scheduled_repository.ts';
 import { SyncablePrefKeys } from './sync_package.ts';
 
