@@ -207,6 +207,23 @@ describe('the operator-state flush', () => {
     expect(outboxOf(bed.store)).toEqual({});
   });
 
+  it('sends a settings row whose value is not JSON as stored', async () => {
+    const stored = {
+      'prefs::values': {
+        client_uuid: 'u',
+        namespace: 'prefs',
+        key: 'values',
+        value_json: '{',
+        updated_at: 5,
+        deleted_at: null,
+      },
+    };
+    const bed = await clientOver({ stored: { [OUTBOX_KEY]: JSON.stringify(stored) } });
+    await bed.client.flush();
+    expect((bed.sent[0]?.body['operator_state'] as JsonObject[])[0]?.['value_json']).toBe('{');
+    expect(outboxOf(bed.store)).toEqual({});
+  });
+
   it('applies nothing and skips onApplied when "operator_state" is not a list', async () => {
     const bed = await clientOver({ answer: async () => ({ operator_state: { accent: 'red' } }) });
     await bed.client.enqueuePrefs({ accent: 'blue' });

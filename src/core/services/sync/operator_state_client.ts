@@ -71,8 +71,8 @@ export class OutboxEntry {
   toWire(): JsonObject {
     let valueJson = this.valueJson;
     if (this.namespace === PREFS.namespace && this.key === PREFS.key) {
-      const value: unknown = JSON.parse(this.valueJson);
-      if (isJsonObject(value)) valueJson = jsonText(SyncablePrefKeys.toWire(value));
+      const value = parsedObject(this.valueJson);
+      if (value !== null) valueJson = jsonText(SyncablePrefKeys.toWire(value));
     }
     return {
       client_uuid: this.clientUuid,
@@ -154,16 +154,12 @@ export class OperatorStateClient {
     this.#now = ports.now ?? Date.now;
   }
 
-  get preferences(): PreferencesStore {
-    return this.#ports.preferences;
-  }
-
   /** Queues the synchronised settings of the map over the queued ones; never sends. */
   async enqueuePrefs(changes: Readonly<Record<string, JsonValue>>): Promise<void> {
     const kept = Object.entries(changes).filter(([key]) => SyncablePrefKeys.has(key));
     if (kept.length === 0) return;
     const queued = OutboxEntry.read(this.#readOutbox().get(rowKeyOf(PREFS.namespace, PREFS.key)));
-    const value = queued ? parsedObject(queued.valueJson) : {};
+    const value = (queued && parsedObject(queued.valueJson)) ?? {};
     for (const [key, setting] of kept) value[key] = setting;
     await this.#queue(PREFS.namespace, PREFS.key, value);
   }
@@ -266,19 +262,20 @@ function sameRow(a: OutboxEntry, b: OutboxEntry): boolean {
   );
 }
 
-function parsedObject(text: string): JsonObject {
+/** The JSON object the text holds; null for anything else. */
+function parsedObject(text: string): JsonObject | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? value : {};
+    return isJsonObject(value) ? value : null;
   } catch {
-    return {};
+    return null;
   }
 }
 
 /** The outbox's rows in order; a missing or unreadable outbox is empty. */
 function readOutbox(preferences: PreferencesStore): Outbox {
   const text = preferences.getString(OUTBOX_KEY);
-  return new Map(text === null ? [] : Object.entries(parsedObject(text)));
+  return new Map(Object.entries((text !== null && parsedObject(text)) || {}));
 }
 
 /** The namespace's stored time, raised to the latest of its rows still waiting in the outbox. */
