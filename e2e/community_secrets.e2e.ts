@@ -124,7 +124,10 @@ describe('the community sign-in and the logs', () => {
 
     const requests = community.control.requests();
     const signedIn = requests.filter((request) => request.headers['authorization'] === `Bearer ${token}`);
-    expect(signedIn.map((request) => request.path)).toEqual([
+    // The sign-in's one flush of the operator state goes with the token as well.
+    const paths = signedIn.map((request) => request.path);
+    expect(paths.filter((path) => path === '/v1/custom/sync')).toHaveLength(1);
+    expect(paths.filter((path) => path !== '/v1/custom/sync')).toEqual([
       '/v1/custom/files',
       '/v1/custom/collections',
       '/v1/custom/collections',

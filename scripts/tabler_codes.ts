@@ -91,6 +91,9 @@ export const ICON_NAMES = [
   'color-picker',
   'circle-check',
   'hourglass',
+  'device-mobile',
+  'file-export',
+  'file-import',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

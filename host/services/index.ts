@@ -11,6 +11,7 @@ import { registerLauncher } from './launcher.ts';
 import { registerMdns } from './mdns.ts';
 import { registerNetwork } from './network.ts';
 import { registerPreferences } from './preferences.ts';
+import { registerSavedFiles } from './saved_files.ts';
 import { registerSecureStore } from './secure_store.ts';
 import { registerTcp } from './tcp.ts';
 
@@ -33,4 +34,5 @@ export const hostServices: readonly ServiceRegistrar[] = [
   registerChannels,
   registerBuildSettings,
   registerFileBatch,
+  registerSavedFiles,
 ];

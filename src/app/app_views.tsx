@@ -17,6 +17,7 @@ import { StageViewsProvider, type StageViewServices } from '../presentation/stag
 import { BibleServicesProvider, type BibleServices } from '../presentation/bible/bible_services.tsx';
 import { LiturgyServicesProvider, type LiturgyServices } from '../presentation/liturgy/liturgy_services.tsx';
 import { TimerServicesProvider, type TimerServices } from '../presentation/timer/timer_services.tsx';
+import { SyncServicesProvider, type SyncServices } from '../presentation/sync/sync_services.tsx';
 
 /** What the screens take of the app's services: what all of them share, and each feature's own. */
 export interface AppViews {
@@ -29,6 +30,7 @@ export interface AppViews {
   readonly timer: TimerServices;
   readonly liturgy: LiturgyServices;
   readonly bible: BibleServices;
+  readonly sync: SyncServices;
 }
 
 /** Provides the shared services and every feature's own to the whole tree below. */
@@ -42,7 +44,9 @@ export function AppViewsProvider({ views, children }: { views: AppViews; childre
               <StageViewsProvider value={views.stage}>
                 <TimerServicesProvider services={views.timer}>
                   <LiturgyServicesProvider services={views.liturgy}>
-                    <BibleServicesProvider services={views.bible}>{children}</BibleServicesProvider>
+                    <BibleServicesProvider services={views.bible}>
+                      <SyncServicesProvider services={views.sync}>{children}</SyncServicesProvider>
+                    </BibleServicesProvider>
                   </LiturgyServicesProvider>
                 </TimerServicesProvider>
               </StageViewsProvider>

@@ -1,7 +1,4 @@
-import {
-  OperatorStateBoot,
-  type OperatorStateBootServices,
-} from '../core/services/sync/operator_state_boot.ts';
+import type { OperatorStateBoot } from '../core/services/sync/operator_state_boot.ts';
 import { SyncTimestampStore } from '../core/services/sync/sync_timestamps.ts';
 import { createStageServices, type StageServices } from '../core/services/stage/stage_services.ts';
 import { DisposableStore, type Disposable } from '../core/utils/disposable.ts';
@@ -24,6 +21,7 @@ import { createPlaylistServices, playlistViews, type PlaylistServices } from './
 import { createShellServices, shellViews, type ShellServices } from './composition/shell.ts';
 import { sharedViews } from './composition/shared.ts';
 import { stageViews } from './composition/stage.ts';
+import { createOperatorStateBoot, syncViews } from './composition/sync.ts';
 import { AppRouter } from './router/app_router.ts';
 import { appRoutes, type AppScreen } from './router/app_routes.ts';
 
@@ -40,7 +38,8 @@ export interface AppServices extends Disposable {
   readonly stage: StageServices;
   readonly shell: ShellServices;
   readonly playlists: PlaylistServices;
-  readonly operatorState: OperatorStateBootServices;
+  /** The operator-state sync: its one client, the boot flush and the sync retry. */
+  readonly operatorState: OperatorStateBoot;
   readonly syncTimestamps: SyncTimestampStore;
   /** The community clients, sign-in state and device-only collections, made new for each screen. */
   readonly community: CommunityServices;
@@ -68,6 +67,8 @@ export async function createAppServices(platform: Platform): Promise<AppServices
   const offline = createOfflineServices(platform);
   const connectivity = lifetime.add(createConnectivityServices(platform.network));
   const stage = lifetime.add(createStageServices(platform, { mediaStateMirror: playback.mediaStateMirror }));
+  const syncTimestamps = new SyncTimestampStore(() => platform.preferences);
+  const operatorState = lifetime.add(createOperatorStateBoot(platform, syncTimestamps, catalogue.config));
   return {
     platform,
     lifetime,
@@ -79,14 +80,14 @@ export async function createAppServices(platform: Platform): Promise<AppServices
     stage,
     shell: createShellServices(platform, offline),
     playlists: createPlaylistServices(platform),
-    operatorState: OperatorStateBoot,
-    syncTimestamps: new SyncTimestampStore(() => platform.preferences),
+    operatorState,
+    syncTimestamps,
     community: createCommunityServices({
       http: platform.http,
       secureStore: platform.secureStore,
       preferences: platform.preferences,
       catalogue: catalogue.config,
-      flushOperatorState: () => OperatorStateBoot.client(platform.preferences).flush(),
+      flushOperatorState: () => operatorState.client(platform.preferences).flush(),
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
     bible: createBibleServices(platform, catalogue, connectivity.connectivity),
@@ -107,5 +108,6 @@ export function appViewsOf(services: AppServices): AppViews {
     timer: timerViews(services),
     liturgy: liturgyViews(services),
     bible: services.bible,
+    sync: syncViews(services),
   };
 }

@@ -13,6 +13,7 @@ import type { MdnsPort } from './mdns.ts';
 import type { NativeChannelsPort } from './method_channel.ts';
 import type { NetworkInterfacesPort } from './network_interfaces.ts';
 import type { PreferencesBackend } from './preferences.ts';
+import type { SavedFilesPort } from './saved_files.ts';
 import type { SecureStore } from './secure_store.ts';
 import type { TcpPort } from './tcp_socket.ts';
 
@@ -33,6 +34,7 @@ export interface BridgeServices {
   imageCache: ImageCachePort;
   buildSettings: BuildSettingsPort;
   fileBatch: FileBatchPort;
+  savedFiles: SavedFilesPort;
 }
 
 /**
@@ -79,6 +81,7 @@ export const bridgeSurface = {
   imageCache: { resolve: 'call', evict: 'call', clear: 'call' },
   buildSettings: { read: 'call' },
   fileBatch: { readTexts: 'call' },
+  savedFiles: { save: 'call' },
 } satisfies Surface<BridgeServices>;
 
 /** The largest frame the host takes from the app; the app sends bigger files in chunks. */

@@ -8,6 +8,7 @@ import { PlaylistDetailPage } from '../../presentation/playlists/playlist_detail
 import { PlaylistsPage } from '../../presentation/playlists/playlists_page.tsx';
 import { GlobalSearchPage } from '../../presentation/search/global_search_page.tsx';
 import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
+import { SyncRow } from '../../presentation/settings/sync_row.tsx';
 import { TermsPage } from '../../presentation/settings/terms_page.tsx';
 import { ToolsPage } from '../../presentation/tools/tools_page.tsx';
 import { StageSection } from '../../presentation/stage/stage_section.tsx';
@@ -30,7 +31,7 @@ export function renderAppScreen(screen: AppScreen): ReactNode {
     case 'tools':
       return <ToolsPage />;
     case 'settings':
-      return <SettingsPage stageSection={<StageSection />} />;
+      return <SettingsPage stageSection={<StageSection />} syncSection={<SyncRow />} />;
     case 'terms':
       return <TermsPage privacy={screen.privacy} />;
     case 'search':

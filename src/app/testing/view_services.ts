@@ -6,7 +6,7 @@ import { testNowPlayingViews } from './views/now_playing.ts';
 import { testSharedViews } from './views/shared.ts';
 import { testShellViews } from './views/shell.ts';
 import { stageOff } from './views/stage.ts';
-import { testBibleViews, testLiturgyViews, testTimerViews } from './views/tools.ts';
+import { cancelledSync, testBibleViews, testLiturgyViews, testTimerViews } from './views/tools.ts';
 
 /** Some of the services of some features, put in place of the test's own. */
 export type AppViewOverrides = { readonly [F in keyof AppViews]?: Partial<AppViews[F]> };
@@ -23,6 +23,7 @@ export function withOverrides(views: AppViews, overrides: AppViewOverrides = {})
     timer: { ...views.timer, ...overrides.timer },
     liturgy: { ...views.liturgy, ...overrides.liturgy },
     bible: { ...views.bible, ...overrides.bible },
+    sync: { ...views.sync, ...overrides.sync },
   };
 }
 
@@ -44,6 +45,7 @@ export function testAppViews(preferences: PreferencesStore, overrides: AppViewOv
       timer: testTimerViews(preferences, stage.views.session),
       liturgy: testLiturgyViews(preferences),
       bible: testBibleViews(),
+      sync: cancelledSync,
     },
     overrides,
   );

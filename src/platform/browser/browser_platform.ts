@@ -19,24 +19,36 @@ import {
   bridgedFileBatch,
   bridgedFiles,
   bridgedPreferencesBackend,
+  bridgedSavedFiles,
   bridgedSecureStore,
 } from './storage_ports.ts';
 import { BrowserWakeLock } from './wake_lock.ts';
 
 /** The host's ports over the bridge; the preferences are loaded here, once for the process. */
 async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
-  const [files, fileBatch, assets, preferencesBackend, secureStore, http, network, utility, settings] =
-    await Promise.all([
-      bridgedFiles(peer),
-      bridgedFileBatch(peer),
-      bridgedAssetBundle(peer),
-      bridgedPreferencesBackend(peer),
-      bridgedSecureStore(peer),
-      browserHttpClient(peer),
-      bridgedNetworkPorts(peer),
-      hostUtilityPorts(peer),
-      peer.root('buildSettings'),
-    ]);
+  const [
+    files,
+    fileBatch,
+    assets,
+    preferencesBackend,
+    secureStore,
+    http,
+    network,
+    utility,
+    settings,
+    savedFiles,
+  ] = await Promise.all([
+    bridgedFiles(peer),
+    bridgedFileBatch(peer),
+    bridgedAssetBundle(peer),
+    bridgedPreferencesBackend(peer),
+    bridgedSecureStore(peer),
+    browserHttpClient(peer),
+    bridgedNetworkPorts(peer),
+    hostUtilityPorts(peer),
+    peer.root('buildSettings'),
+    bridgedSavedFiles(peer),
+  ]);
   return {
     files,
     fileBatch,
@@ -47,6 +59,7 @@ async function bridgedHostPorts(peer: BridgePeer): Promise<HostPorts> {
     ...network,
     ...utility,
     buildSettings: await settings.read(),
+    savedFiles,
   };
 }
 

@@ -3,6 +3,7 @@ import type { BridgePeer } from '../bridge_services.ts';
 import type { FileBatchPort } from '../file_batch.ts';
 import type { AppFiles } from '../files.ts';
 import type { PreferencesBackend } from '../preferences.ts';
+import type { SavedFilesPort } from '../saved_files.ts';
 import type { SecureStore } from '../secure_store.ts';
 
 /** The app's documents and temporary directories, kept by the native host. */
@@ -28,4 +29,9 @@ export function bridgedPreferencesBackend(peer: BridgePeer): Promise<Preferences
 /** The native host's secure store. */
 export function bridgedSecureStore(peer: BridgePeer): Promise<SecureStore> {
   return peer.root('secureStore');
+}
+
+/** Files saved for the user by the native host (exported packages). */
+export function bridgedSavedFiles(peer: BridgePeer): Promise<SavedFilesPort> {
+  return peer.root('savedFiles');
 }

@@ -10,6 +10,7 @@ import { nowMicros } from '../../../core/utils/iso_time.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import type { BibleServices } from '../../../presentation/bible/bible_services.tsx';
 import type { LiturgyServices } from '../../../presentation/liturgy/liturgy_services.tsx';
+import type { SyncServices } from '../../../presentation/sync/sync_services.tsx';
 import type { TimerServices } from '../../../presentation/timer/timer_services.tsx';
 import type { TimerStage } from '../../../presentation/timer/timer_tool_state.ts';
 import { notHere, unreachableFiles } from './ports.ts';
@@ -52,3 +53,8 @@ export function testBibleViews(): BibleServices {
     searchIndex: notHere('the verse search'),
   };
 }
+
+/** The sync card's flows, in which every export and import is cancelled. */
+export const cancelledSync: SyncServices = {
+  fileService: () => ({ export: async () => null, import: async () => null }),
+};

@@ -11,6 +11,8 @@ describe('SyncTime', () => {
     ['2025-03-05T16:07:09.5+02:00', '2025-03-05T14:07:09.500000Z'],
     ['2025-03-05T11:37:09-0230', '2025-03-05T14:07:09.000000Z'],
     ['2025-03-05 14:07Z', '2025-03-05T14:07:00.000000Z'],
+    ['20250305T140709.000001Z', '2025-03-05T14:07:09.000001Z'],
+    ['20250305T160709+0200', '2025-03-05T14:07:09.000000Z'],
   ])('reads %s as %s', (text, utc) => {
     expect(SyncTime.parse(text)?.toIsoString()).toBe(utc);
   });
@@ -22,7 +24,15 @@ describe('SyncTime', () => {
     );
   });
 
-  it.each(['', 'yesterday', '2025-02-30T10:00:00Z', '2025-03-05', '2025-03-05T24:00:00Z', '1741183629'])(
+  it.each([
+    ['2025-03-05', new Date(2025, 2, 5)],
+    ['20250305', new Date(2025, 2, 5)],
+    ['2025-03-05T14', new Date(2025, 2, 5, 14)],
+  ])('reads the local date %s as its local midnight or hour', (text, local) => {
+    expect(SyncTime.parse(text)?.toIsoString()).toBe(local.toISOString().replace('Z', '000Z'));
+  });
+
+  it.each(['', 'ontem', '2025-02-30T10:00:00Z', '2025-03-05T24:00:00Z', '1741183629', '2025-3-5'])(
     'does not read %j',
     (text) => {
       expect(SyncTime.parse(text)).toBeNull();

@@ -14,13 +14,14 @@ export class SyncTime {
   }
 
   /**
-   * Reads an ISO-8601 date and time ("2025-03-05T14:07:09.123456Z", "2025-03-05 14:07", with an
-   * offset "+02:00" or without a zone, which is local time); null for anything else.
+   * Reads an ISO-8601 date and time in the extended or the basic form ("2025-03-05T14:07:09.123456Z",
+   * "2025-03-05 14:07", "20250305T140709Z", with an offset "+02:00" or without a zone, which is local
+   * time) or a date alone (local midnight); null for anything else.
    */
   static parse(text: string): SyncTime | null {
     const match = ISO_PATTERN.exec(text.trim());
     if (!match) return null;
-    const [, year, month, day, hour, minute, second = '0', fraction = '', zone] = match;
+    const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone] = match;
     const parts = [year, month, day, hour, minute, second].map(Number) as [
       number,
       number,
@@ -33,7 +34,7 @@ export class SyncTime {
     if (mo < 1 || mo > 12 || d < 1 || d > daysInMonth(y, mo) || h > 23 || mi > 59 || s > 59) return null;
     const micros = Number(fraction.padEnd(6, '0').slice(0, 6));
     const wallMillis = zone === undefined ? localMillis(y, mo, d, h, mi, s) : utcMillis(y, mo, d, h, mi, s);
-    const offsetMillis = zone === undefined || zone === 'Z' ? 0 : zoneOffsetMillis(zone);
+    const offsetMillis = zone === undefined || zone.toUpperCase() === 'Z' ? 0 : zoneOffsetMillis(zone);
     const millis = wallMillis - offsetMillis;
     return Number.isFinite(millis) ? new SyncTime(millis * 1000 + micros) : null;
   }
@@ -52,7 +53,7 @@ export class SyncTime {
 }
 
 const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+  /^(\d{4})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?(?: ?(Z|[+-]\d{2}(?::?\d{2})?))?)?$/i;
 
 function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();

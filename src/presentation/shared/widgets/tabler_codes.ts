@@ -85,6 +85,9 @@ export const tablerOutline = {
   'color-picker': 0xebe6,
   'circle-check': 0xea67,
   hourglass: 0xef93,
+  'device-mobile': 0xea8a,
+  'file-export': 0xede9,
+  'file-import': 0xedea,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -129,6 +132,7 @@ export const tablerFilled = {
   'layout-grid': 0xfe1c,
   'circle-check': 0xf704,
   hourglass: 0xf756,
+  'device-mobile': 0xfa39,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
