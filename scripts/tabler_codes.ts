@@ -91,6 +91,14 @@ export const ICON_NAMES = [
   'color-picker',
   'circle-check',
   'hourglass',
+  'login',
+  'logout',
+  'pencil',
+  'flag',
+  'photo-off',
+  'file-upload',
+  'music-plus',
+  'rotate-clockwise',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -107,6 +107,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
       http: platform.http,
       secureStore: platform.secureStore,
       preferences: platform.preferences,
+      filePicker: platform.filePicker,
       flushOperatorState: () => OperatorStateBoot.client(platform.preferences).flush(),
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),

@@ -22,6 +22,7 @@ describe('the community services of the app', () => {
       http: bed.http,
       secureStore: new NodeSecureStore(bed.dirs.secureStoreFile),
       preferences: (await memoryPreferences()).store,
+      filePicker: { pickFiles: async () => [], pickImage: async () => null, saveBytes: async () => false },
       flushOperatorState: async () => void flushes++,
     });
     const controller = community.authController();

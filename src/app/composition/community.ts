@@ -7,6 +7,7 @@ import { CustomCatalogApiImpl } from '../../data/datasources/community/custom_ca
 import { CustomFileApi } from '../../data/datasources/community/custom_file_api.ts';
 import { CustomSessionStore } from '../../data/datasources/community/custom_session_store.ts';
 import { LocalCustomStore } from '../../data/datasources/community/local_custom_store.ts';
+import type { FilePicker } from '../../platform/file_picker.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import type { SecureStore } from '../../platform/secure_store.ts';
@@ -16,6 +17,7 @@ export interface CommunityPorts {
   http: HttpClient;
   secureStore: SecureStore;
   preferences: PreferencesStore;
+  filePicker: FilePicker;
   /** Flushes the one operator-state client of the process. */
   flushOperatorState(): Promise<unknown>;
 }
@@ -37,5 +39,7 @@ export function createCommunityServices(ports: CommunityPorts): CommunityService
     sessionStore,
     fileApi: () => new CustomFileApi(ports.http, communityApiBase()),
     localStore: () => new LocalCustomStore(),
+    filePicker: ports.filePicker,
+    log: (line) => console.debug(line),
   };
 }

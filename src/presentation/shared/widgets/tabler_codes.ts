@@ -85,6 +85,14 @@ export const tablerOutline = {
   'color-picker': 0xebe6,
   'circle-check': 0xea67,
   hourglass: 0xef93,
+  login: 0xeba7,
+  logout: 0xeba8,
+  pencil: 0xeb04,
+  flag: 0xeaa6,
+  'photo-off': 0xecf6,
+  'file-upload': 0xec91,
+  'music-plus': 0xfbe2,
+  'rotate-clockwise': 0xeb15,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -129,6 +137,9 @@ export const tablerFilled = {
   'layout-grid': 0xfe1c,
   'circle-check': 0xf704,
   hourglass: 0xf756,
+  pencil: 0x101cf,
+  flag: 0xf67a,
+  'file-upload': 0x10192,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
