@@ -30,6 +30,7 @@ import {
 import { createBrowserPlatform } from './platform/browser/browser_platform.ts';
 import { lockPortrait } from './platform/browser/orientation.ts';
 import { BibleServicesProvider } from './presentation/bible/bible_services.tsx';
+import { CommunityServicesProvider } from './presentation/community/community_services.tsx';
 import { PhoneFrame } from './presentation/shared/widgets/phone_frame.tsx';
 import { ViewServicesProvider } from './presentation/shared/view_services.tsx';
 
@@ -83,7 +84,9 @@ async function main(): Promise<void> {
                 <TimerServicesProvider services={timerServices(services)}>
                   <LiturgyServicesProvider services={liturgyServices(services)}>
                     <BibleServicesProvider services={services.bible}>
-                      <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                      <CommunityServicesProvider services={services.community}>
+                        <TembrilaApp hymnLibrary={hymnLibraryServices(services)} />
+                      </CommunityServicesProvider>
                     </BibleServicesProvider>
                   </LiturgyServicesProvider>
                 </TimerServicesProvider>

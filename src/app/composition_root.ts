@@ -169,7 +169,6 @@ function nowPlayingViewServices(
   | 'createOfflineMusicService'
   | 'fileUrl'
   | 'playlistStorage'
-  | 'showSaveToCollectionSheet'
 > {
   const { platform, playback, stage, offline } = services;
   return {
@@ -181,8 +180,6 @@ function nowPlayingViewServices(
     createOfflineMusicService: () => offline.store,
     fileUrl: (path) => DownloadUrlBuilder.build(path),
     playlistStorage: services.playlists,
-    // Saving a catalogue hymn into a community collection comes with the community collections.
-    showSaveToCollectionSheet: async () => {},
   };
 }
 

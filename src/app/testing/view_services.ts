@@ -179,7 +179,6 @@ export function testViewServices(
       createOfflineMusicService({ files: unreachableFiles, http: offlineHttp }),
     fileUrl: (path) => `http://127.0.0.1:9/file/${path}`,
     playlistStorage: new PlaylistStorage(() => preferences),
-    showSaveToCollectionSheet: async () => {},
     createUpdateService: () =>
       new UpdateService({
         http: offlineHttp,

@@ -26,7 +26,13 @@ type Open =
   | { kind: 'confirm'; question: ConfirmQuestion; answer(confirmed: boolean | null): void }
   | { kind: 'fields'; question: FieldsQuestion; answer(texts: string[] | null): void };
 
-function ConfirmDialog({ question, answer }: { question: ConfirmQuestion; answer(value: boolean | null): void }) {
+function ConfirmDialog({
+  question,
+  answer,
+}: {
+  question: ConfirmQuestion;
+  answer(value: boolean | null): void;
+}) {
   return (
     <AppDialog open onClose={() => answer(null)} data-key="community-dialog">
       <DialogTitle>{question.title}</DialogTitle>
@@ -50,7 +56,13 @@ function ConfirmDialog({ question, answer }: { question: ConfirmQuestion; answer
   );
 }
 
-function FieldsDialog({ question, answer }: { question: FieldsQuestion; answer(texts: string[] | null): void }) {
+function FieldsDialog({
+  question,
+  answer,
+}: {
+  question: FieldsQuestion;
+  answer(texts: string[] | null): void;
+}) {
   const [texts, setTexts] = useState(() => question.fields.map((field) => field.initial ?? ''));
   return (
     <AppDialog open onClose={() => answer(null)} data-key="community-dialog" fullWidth>

@@ -48,3 +48,8 @@ export function useCommunityServices(): CommunityServices {
   if (!services) throw new Error('the community screens need a CommunityServicesProvider above them');
   return services;
 }
+
+/** The community services when a provider is above, else null (views that only sometimes reach the community). */
+export function useCommunityServicesIfAny(): CommunityServices | null {
+  return useContext(CommunityContext);
+}

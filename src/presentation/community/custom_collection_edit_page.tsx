@@ -73,7 +73,10 @@ function SongRow({
   onRemove(): void;
 }) {
   return (
-    <Box data-key={`song-row-${song.id}`} sx={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT, px: 1 }}>
+    <Box
+      data-key={`song-row-${song.id}`}
+      sx={{ display: 'flex', alignItems: 'center', height: ROW_HEIGHT, px: 1 }}
+    >
       <ButtonBase
         data-key="song-row-play"
         onClick={onPlay}
@@ -127,16 +130,12 @@ function EditScreen({ client, collection, bearerToken, deviceStore, close }: Cus
   const opening = useRef(false);
 
   const load = useCallback(async () => {
-    if (deviceStore) {
-      const rows = deviceStore.listLocalMusics(collection.id).map(deviceSongRow);
-      if (shown()) {
-        setSongs(rows);
-        setError(null);
-      }
-      return;
-    }
+    const readSongs = async () =>
+      deviceStore
+        ? deviceStore.listLocalMusics(collection.id).map(deviceSongRow)
+        : client.fetchCollectionMusics(collection.id, token);
     try {
-      const rows = await client.fetchCollectionMusics(collection.id, token);
+      const rows = await readSongs();
       if (shown()) {
         setSongs(rows);
         setError(null);
@@ -148,7 +147,8 @@ function EditScreen({ client, collection, bearerToken, deviceStore, close }: Cus
 
   useEffect(() => void load(), [load]);
 
-  const deviceRecord = (songId: number) => deviceStore?.listLocalMusics(collection.id).find((record) => record['id'] === songId);
+  const deviceRecord = (songId: number) =>
+    deviceStore?.listLocalMusics(collection.id).find((record) => record['id'] === songId);
 
   const songHymn = async (song: CustomCollectionMusic): Promise<{ hymn: Hymn; audio?: string }> => {
     const record = deviceRecord(song.id);
@@ -347,7 +347,13 @@ function EditScreen({ client, collection, bearerToken, deviceStore, close }: Cus
         alt=""
         src={deviceStore ? undefined : fileAddress(client.fileBase, cover)}
         onError={(event) => ((event.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
-        sx={{ width: 140, height: 140, objectFit: 'cover', borderTopLeftRadius: 12, borderBottomRightRadius: 12 }}
+        sx={{
+          width: 140,
+          height: 140,
+          objectFit: 'cover',
+          borderTopLeftRadius: 12,
+          borderBottomRightRadius: 12,
+        }}
       />
     </Box>
   );
@@ -355,7 +361,17 @@ function EditScreen({ client, collection, bearerToken, deviceStore, close }: Cus
   let body;
   if (error !== null)
     body = (
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3 }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1.5,
+          p: 3,
+        }}
+      >
         <Typography data-key="collection-error" sx={{ textAlign: 'center' }}>
           {error}
         </Typography>

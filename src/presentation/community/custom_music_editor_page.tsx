@@ -40,7 +40,14 @@ export interface CustomMusicEditorProps {
   close: ClosePage<number>;
 }
 
-function EditorScreen({ client, fileApi, collection, bearerToken, deviceStore, close }: CustomMusicEditorProps) {
+function EditorScreen({
+  client,
+  fileApi,
+  collection,
+  bearerToken,
+  deviceStore,
+  close,
+}: CustomMusicEditorProps) {
   const services = useCommunityServices();
   const theme = useTheme();
   const snackBar = useSnackBar();
@@ -117,7 +124,13 @@ function EditorScreen({ client, fileApi, collection, bearerToken, deviceStore, c
     const detail = await client.fetchMusicDetail(musicId);
     if (shown() && detail.audioUrl !== undefined) {
       const recorded = detail.lines.map(
-        (line) => new CustomLyricSlide({ idLyric: line.idLyric, lyric: line.lyric, time: line.time, order: line.order }),
+        (line) =>
+          new CustomLyricSlide({
+            idLyric: line.idLyric,
+            lyric: line.lyric,
+            time: line.time,
+            order: line.order,
+          }),
       );
       await openRecorder(musicId, title, detail.audioUrl, recorded);
     }
@@ -153,7 +166,8 @@ function EditorScreen({ client, fileApi, collection, bearerToken, deviceStore, c
       else await saveToService(title, texts, audio);
     } catch (failure) {
       setSaving(false);
-      if (shown()) snackBar.show(`Falha ao salvar: ${failure instanceof Error ? failure.message : String(failure)}`);
+      if (shown())
+        snackBar.show(`Falha ao salvar: ${failure instanceof Error ? failure.message : String(failure)}`);
     }
   };
 

@@ -128,7 +128,11 @@ function RecorderScreen(props: CustomTimingRecorderProps) {
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 2, p: 3 }}>
-          <Typography data-key="recorder-position" variant="displaySmall" sx={{ fontWeight: 700, textAlign: 'center' }}>
+          <Typography
+            data-key="recorder-position"
+            variant="displaySmall"
+            sx={{ fontWeight: 700, textAlign: 'center' }}
+          >
             {formatSlideTime(position ?? 0)}
           </Typography>
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2 }}>
@@ -136,12 +140,23 @@ function RecorderScreen(props: CustomTimingRecorderProps) {
               data-key="recorder-play"
               aria-label={playing ? 'Pausar' : 'Tocar'}
               onClick={() => void (playing ? player.pause() : player.playUrl(address)).catch(() => {})}
-              sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+              sx={{
+                bgcolor: 'primary.main',
+                color: 'primary.contrastText',
+                '&:hover': { bgcolor: 'primary.dark' },
+              }}
             >
-              <TablerIcon code={playing ? tablerOutline['player-pause'] : tablerOutline['player-play']} size={36} />
+              <TablerIcon
+                code={playing ? tablerOutline['player-pause'] : tablerOutline['player-play']}
+                size={36}
+              />
             </IconButton>
             <Tooltip title="Reiniciar">
-              <IconButton data-key="recorder-restart" aria-label="Reiniciar" onClick={() => void player.seek(0)}>
+              <IconButton
+                data-key="recorder-restart"
+                aria-label="Reiniciar"
+                onClick={() => void player.seek(0)}
+              >
                 <TablerIcon code={tablerOutline['rotate-clockwise']} />
               </IconButton>
             </Tooltip>
@@ -152,7 +167,10 @@ function RecorderScreen(props: CustomTimingRecorderProps) {
           <Divider />
           {slide !== undefined ? (
             <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
-              <Typography variant="labelLarge" sx={{ color: 'text.secondary' }}>{`Estrofe ${current + 1}`}</Typography>
+              <Typography
+                variant="labelLarge"
+                sx={{ color: 'text.secondary' }}
+              >{`Estrofe ${current + 1}`}</Typography>
               <Typography
                 data-key="recorder-slide"
                 variant="headlineSmall"
@@ -182,7 +200,10 @@ function RecorderScreen(props: CustomTimingRecorderProps) {
               </Button>
             </Box>
           ) : (
-            <Box data-key="recorder-done" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+            <Box
+              data-key="recorder-done"
+              sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
+            >
               <TablerIcon code={tablerOutline['circle-check']} size={56} color="#2e7d32" />
               <Typography variant="titleMedium">Todas as estrofes marcadas!</Typography>
               <Button data-key="recorder-save-exit" variant="contained" onClick={close}>

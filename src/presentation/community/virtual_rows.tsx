@@ -37,13 +37,22 @@ export function VirtualRows<T>({
   return (
     <Box ref={scroller} data-key={dataKey} sx={{ flex: 1, overflowY: 'auto', minHeight: 0 }}>
       <Box sx={{ height: rows.getTotalSize() + 88, position: 'relative' }}>
-        {header && <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: headerHeight }}>{header}</Box>}
+        {header && (
+          <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: headerHeight }}>{header}</Box>
+        )}
         {rows.getVirtualItems().map((row) => {
           const item = items[row.index] as T;
           return (
             <Box
               key={rowKey(item)}
-              sx={{ position: 'absolute', left: 0, right: 0, top: 0, height: rowHeight, transform: `translateY(${row.start}px)` }}
+              sx={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                top: 0,
+                height: rowHeight,
+                transform: `translateY(${row.start}px)`,
+              }}
             >
               {renderRow(item)}
             </Box>

@@ -199,7 +199,6 @@ describe('the Now Playing screen', () => {
         new OfflineMusicService({ files: stage.files, http: createNodeHttpClient(stage.dirs) }),
       fileUrl: (filePath) => DownloadUrlBuilder.build(filePath),
       playlistStorage: playlists,
-      showSaveToCollectionSheet: async () => {},
     });
   }
 

@@ -19,6 +19,7 @@ import {
 } from './now_playing_state.ts';
 import { PlayerTimeline } from './player_timeline.tsx';
 import { ShownImage } from '../hymns/shown_image.tsx';
+import { useSaveToCollectionSheet } from '../community/save_to_collection_sheet.tsx';
 
 export type { NowPlayingPageProps } from './now_playing_state.ts';
 
@@ -179,7 +180,7 @@ function ControlRow({
   addToPlaylist: () => void;
 }) {
   const { t } = useTranslation();
-  const showSaveToCollectionSheet = useViewService('showSaveToCollectionSheet');
+  const saveToCollection = useSaveToCollectionSheet();
   const { hymn, busy, noAudio, modeInstrumental } = state;
   const close = () => {
     state.stopAudioEverywhere();
@@ -210,7 +211,7 @@ function ControlRow({
         label="Salvar em coletânea"
         tooltip="Salvar em coletânea"
         icon={tablerOutline['bookmark-plus']}
-        onClick={() => void showSaveToCollectionSheet(hymnTitleOrDefault(hymn), hymn.id).catch(() => {})}
+        onClick={() => void saveToCollection.show(hymnTitleOrDefault(hymn), hymn.id).catch(() => {})}
       />
       <Control
         dataKey="now-playing-add-playlist"
@@ -239,6 +240,7 @@ function ControlRow({
         disabled={busy}
         onClick={() => void state.toggleNoAudio()}
       />
+      {saveToCollection.view}
     </Box>
   );
 }

@@ -102,8 +102,6 @@ export interface ViewServices {
   /** A catalogue file path as its address on the primary host's file endpoint. */
   readonly fileUrl: (path: string) => string;
   readonly playlistStorage: PlaylistStorage;
-  /** Lets the user save a catalogue hymn into one of their community collections; ends with the flow. */
-  readonly showSaveToCollectionSheet: (title: string, officialMusicId: number) => Promise<void>;
 }
 
 const ViewServicesContext = createContext<ViewServices | null>(null);

@@ -32,7 +32,8 @@ export function collectionOpening(collection: CustomCollection, status: CustomAu
 /** What keeps a song from being saved, checked in this order; null when it can be saved. */
 export function songSaveProblem(name: string, lyric: string, audioPath: string | null): string | null {
   if (name.trim() === '') return 'Dá um nome pra música antes de salvar.';
-  if (CustomLyricSlide.splitIntoSlides(lyric).length === 0) return 'Escreve a letra — pelo menos uma estrofe.';
+  if (CustomLyricSlide.splitIntoSlides(lyric).length === 0)
+    return 'Escreve a letra — pelo menos uma estrofe.';
   if (audioPath === null) return 'Escolhe o áudio da música — é obrigatório pra tocar.';
   return null;
 }
@@ -45,8 +46,9 @@ export function slideBackgrounds(
   slideCount: number,
   chosen: ReadonlyMap<number, string>,
 ): (string | undefined)[] {
-  return Array.from({ length: slideCount }, (_, index) =>
-    chosen.get(index) ?? (index === 0 ? undefined : chosen.get(0)),
+  return Array.from(
+    { length: slideCount },
+    (_, index) => chosen.get(index) ?? (index === 0 ? undefined : chosen.get(0)),
   );
 }
 
