@@ -145,7 +145,9 @@ function EditScreen({ client, collection, bearerToken, deviceStore, close }: Cus
     }
   }, [client, collection.id, deviceStore, shown, token]);
 
-  useEffect(() => void load(), [load]);
+  useEffect(() => {
+    void Promise.resolve().then(load);
+  }, [load]);
 
   const deviceRecord = (songId: number) =>
     deviceStore?.listLocalMusics(collection.id).find((record) => record['id'] === songId);
