@@ -32,7 +32,7 @@ const AUDIO_EXTENSIONS = ['mp3', 'm4a', 'aac', 'ogg', 'wav'] as const;
 
 export interface CustomMusicEditorProps {
   client: CustomCatalogApiImpl;
-  fileApi: CustomFileApi;
+  fileApi: Pick<CustomFileApi, 'upload'>;
   collection: CustomCollection;
   bearerToken?: string;
   deviceStore?: LocalCustomStore;
