@@ -341,13 +341,14 @@ function EditScreen({ client, collection, bearerToken, deviceStore, close }: Cus
     }
   };
 
-  const coverView = cover !== undefined && (
+  // A device cover is a device path, which no address reaches: nothing is shown for it.
+  const coverView = cover !== undefined && !deviceStore && (
     <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
       <Box
         component="img"
         data-key="collection-cover"
         alt=""
-        src={deviceStore ? undefined : fileAddress(client.fileBase, cover)}
+        src={fileAddress(client.fileBase, cover)}
         onError={(event) => ((event.currentTarget as HTMLImageElement).style.visibility = 'hidden')}
         sx={{
           width: 140,

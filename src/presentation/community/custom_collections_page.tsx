@@ -180,8 +180,12 @@ function CollectionsScreen() {
   const signedIn = auth.status === CustomAuthStatus.authenticated;
 
   const signInOrOut = async () => {
-    if (signedIn) await auth.logout();
-    else await authSheet.show(auth);
+    try {
+      if (signedIn) await auth.logout();
+      else await authSheet.show(auth);
+    } catch (failure) {
+      services.log(`[custom-collections] erro ao sair: ${String(failure)}`);
+    }
     if (shown()) await load();
   };
 
