@@ -89,7 +89,7 @@ function CollectionRow({
         <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
           {collection.musicsCount}
         </Avatar>
-        <Box sx={{ minWidth: 0, textAlign: 'start' }}>
+        <Box sx={{ minWidth: 0, textAlign: 'start', display: 'flex', flexDirection: 'column' }}>
           <Typography data-key="collection-name" variant="titleMedium" noWrap sx={{ fontWeight: 600 }}>
             {collection.name}
           </Typography>
