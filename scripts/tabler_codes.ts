@@ -94,6 +94,14 @@ export const ICON_NAMES = [
   'device-mobile',
   'file-export',
   'file-import',
+  'login',
+  'logout',
+  'pencil',
+  'flag',
+  'photo-off',
+  'file-upload',
+  'music-plus',
+  'rotate-clockwise',
 ];
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

@@ -18,6 +18,10 @@ import { BibleServicesProvider, type BibleServices } from '../presentation/bible
 import { LiturgyServicesProvider, type LiturgyServices } from '../presentation/liturgy/liturgy_services.tsx';
 import { TimerServicesProvider, type TimerServices } from '../presentation/timer/timer_services.tsx';
 import { SyncServicesProvider, type SyncServices } from '../presentation/sync/sync_services.tsx';
+import {
+  CommunityServicesProvider,
+  type CommunityServices,
+} from '../presentation/community/community_services.tsx';
 
 /** What the screens take of the app's services: what all of them share, and each feature's own. */
 export interface AppViews {
@@ -31,6 +35,7 @@ export interface AppViews {
   readonly liturgy: LiturgyServices;
   readonly bible: BibleServices;
   readonly sync: SyncServices;
+  readonly community: CommunityServices;
 }
 
 /** Provides the shared services and every feature's own to the whole tree below. */
@@ -45,7 +50,11 @@ export function AppViewsProvider({ views, children }: { views: AppViews; childre
                 <TimerServicesProvider services={views.timer}>
                   <LiturgyServicesProvider services={views.liturgy}>
                     <BibleServicesProvider services={views.bible}>
-                      <SyncServicesProvider services={views.sync}>{children}</SyncServicesProvider>
+                      <SyncServicesProvider services={views.sync}>
+                        <CommunityServicesProvider services={views.community}>
+                          {children}
+                        </CommunityServicesProvider>
+                      </SyncServicesProvider>
                     </BibleServicesProvider>
                   </LiturgyServicesProvider>
                 </TimerServicesProvider>

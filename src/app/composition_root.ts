@@ -87,6 +87,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
       secureStore: platform.secureStore,
       preferences: platform.preferences,
       catalogue: catalogue.config,
+      filePicker: platform.filePicker,
       flushOperatorState: () => operatorState.client(platform.preferences).flush(),
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
@@ -109,5 +110,6 @@ export function appViewsOf(services: AppServices): AppViews {
     liturgy: liturgyViews(services),
     bible: services.bible,
     sync: syncViews(services),
+    community: services.community,
   };
 }

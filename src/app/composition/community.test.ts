@@ -26,6 +26,7 @@ describe('the community services of the app', () => {
         catalogueFallbacks: '',
         catalogueToken: '',
       }),
+      filePicker: { pickFiles: async () => [], pickImage: async () => null, saveBytes: async () => false },
       flushOperatorState: async () => void flushes++,
     });
     const controller = community.authController();

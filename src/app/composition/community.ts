@@ -8,6 +8,7 @@ import { CustomFileApi } from '../../data/datasources/community/custom_file_api.
 import { CustomSessionStore } from '../../data/datasources/community/custom_session_store.ts';
 import { LocalCustomStore } from '../../data/datasources/community/local_custom_store.ts';
 import type { ApiConfig } from '../../core/constants/api_config.ts';
+import type { FilePicker } from '../../platform/file_picker.ts';
 import type { HttpClient } from '../../platform/http_client.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import type { SecureStore } from '../../platform/secure_store.ts';
@@ -19,6 +20,7 @@ export interface CommunityPorts {
   catalogue: Pick<ApiConfig, 'databaseUrls' | 'primaryOrigin'>;
   secureStore: SecureStore;
   preferences: PreferencesStore;
+  filePicker: FilePicker;
   /** Flushes the one operator-state client of the process. */
   flushOperatorState(): Promise<unknown>;
 }
@@ -46,5 +48,7 @@ export function createCommunityServices(ports: CommunityPorts): CommunityService
     sessionStore,
     fileApi: () => new CustomFileApi(ports.http, apiBase()),
     localStore: () => new LocalCustomStore(),
+    filePicker: ports.filePicker,
+    log: (line) => console.debug(line),
   };
 }

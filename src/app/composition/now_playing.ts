@@ -20,7 +20,5 @@ export function nowPlayingViews(services: AppServices): NowPlayingViewServices {
     fileUrl: (path) => catalogue.fileUrl(path),
     currentTrackPage: () =>
       nowPlayingPageOf(playback.nowPlaying, playback.miniPlayerAdapter, catalogue.config.filesBaseUrl),
-    // Saving a catalogue hymn into a community collection comes with the community collections.
-    showSaveToCollectionSheet: async () => {},
   };
 }

@@ -6,7 +6,13 @@ import { testNowPlayingViews } from './views/now_playing.ts';
 import { testSharedViews } from './views/shared.ts';
 import { testShellViews } from './views/shell.ts';
 import { stageOff } from './views/stage.ts';
-import { cancelledSync, testBibleViews, testLiturgyViews, testTimerViews } from './views/tools.ts';
+import {
+  cancelledSync,
+  testBibleViews,
+  testCommunityViews,
+  testLiturgyViews,
+  testTimerViews,
+} from './views/tools.ts';
 
 /** Some of the services of some features, put in place of the test's own. */
 export type AppViewOverrides = { readonly [F in keyof AppViews]?: Partial<AppViews[F]> };
@@ -24,6 +30,7 @@ export function withOverrides(views: AppViews, overrides: AppViewOverrides = {})
     liturgy: { ...views.liturgy, ...overrides.liturgy },
     bible: { ...views.bible, ...overrides.bible },
     sync: { ...views.sync, ...overrides.sync },
+    community: { ...views.community, ...overrides.community },
   };
 }
 
@@ -46,6 +53,7 @@ export function testAppViews(preferences: PreferencesStore, overrides: AppViewOv
       liturgy: testLiturgyViews(preferences),
       bible: testBibleViews(),
       sync: cancelledSync,
+      community: testCommunityViews(preferences),
     },
     overrides,
   );

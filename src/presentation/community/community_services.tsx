@@ -5,6 +5,7 @@ import type { CustomCatalogApiImpl } from '../../data/datasources/community/cust
 import type { CustomFileApi } from '../../data/datasources/community/custom_file_api.ts';
 import type { CustomSessionStore } from '../../data/datasources/community/custom_session_store.ts';
 import type { LocalCustomStore } from '../../data/datasources/community/local_custom_store.ts';
+import type { FilePicker } from '../../platform/file_picker.ts';
 
 /**
  * What the community screens and sheets take from the app. Every factory makes a new object: a
@@ -24,6 +25,10 @@ export interface CommunityServices {
   fileApi(): CustomFileApi;
   /** A new, empty store of device-only collections. */
   localStore(): LocalCustomStore;
+  /** The system's file picker, for audio files and pictures. */
+  readonly filePicker: Pick<FilePicker, 'pickFiles'>;
+  /** The debug log. */
+  log(line: string): void;
 }
 
 const CommunityContext = createContext<CommunityServices | null>(null);
@@ -42,4 +47,9 @@ export function useCommunityServices(): CommunityServices {
   const services = useContext(CommunityContext);
   if (!services) throw new Error('the community screens need a CommunityServicesProvider above them');
   return services;
+}
+
+/** The community services when a provider is above, else null (views that only sometimes reach the community). */
+export function useCommunityServicesIfAny(): CommunityServices | null {
+  return useContext(CommunityContext);
 }

@@ -201,7 +201,6 @@ describe('the Now Playing screen', () => {
         wakeLock: stage.wakeLock,
         createOfflineStore: () => offline,
         fileUrl: (filePath) => DownloadUrlBuilder.build(filePath, CATALOGUE),
-        showSaveToCollectionSheet: async () => {},
       },
       playlists: { storage: playlists },
       stage: { session: stage.services.session },

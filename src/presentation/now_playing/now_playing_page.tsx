@@ -22,6 +22,7 @@ import {
 import { PlayerTimeline } from './player_timeline.tsx';
 import { ShownImage } from '../hymns/shown_image.tsx';
 import { StageStopVideoButton } from '../stage/stage_stop_video_button.tsx';
+import { useSaveToCollectionSheet } from '../community/save_to_collection_sheet.tsx';
 
 export type { NowPlayingPageProps } from './now_playing_state.ts';
 
@@ -171,7 +172,7 @@ function ControlRow({
   addToPlaylist: () => void;
 }) {
   const { t } = useTranslation();
-  const { showSaveToCollectionSheet } = useNowPlayingViews();
+  const saveToCollection = useSaveToCollectionSheet();
   const { hymn, busy, noAudio, modeInstrumental } = state;
   const close = () => {
     state.stopAudioEverywhere();
@@ -204,7 +205,7 @@ function ControlRow({
         label="Salvar em coletânea"
         tooltip="Salvar em coletânea"
         icon={tablerOutline['bookmark-plus']}
-        onClick={() => void showSaveToCollectionSheet(hymnTitleOrDefault(hymn), hymn.id).catch(() => {})}
+        onClick={() => void saveToCollection.show(hymnTitleOrDefault(hymn), hymn.id).catch(() => {})}
       />
       <Control
         dataKey="now-playing-add-playlist"
@@ -233,6 +234,7 @@ function ControlRow({
         disabled={busy}
         onClick={() => void state.toggleNoAudio()}
       />
+      {saveToCollection.view}
     </Box>
   );
 }

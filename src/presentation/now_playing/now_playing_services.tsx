@@ -31,8 +31,6 @@ export interface NowPlayingViewServices extends Omit<NowPlayingServices, 'assets
   readonly pipOverlayAdapter: HymnPlayerLike;
   /** The Now Playing page of the current track when it carries a hymn, else null. */
   readonly currentTrackPage: () => ReactNode | null;
-  /** Lets the user save a catalogue hymn into one of their community collections; ends with the flow. */
-  readonly showSaveToCollectionSheet: (title: string, officialMusicId: number) => Promise<void>;
 }
 
 const nowPlaying = featureContext<NowPlayingViewServices>('Now Playing');

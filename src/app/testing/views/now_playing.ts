@@ -37,6 +37,5 @@ export function testNowPlayingViews(stage: StageOff): NowPlayingViewServices {
       }),
     fileUrl: (path) => `http://127.0.0.1:9/file/${path}`,
     currentTrackPage: () => null,
-    showSaveToCollectionSheet: async () => {},
   };
 }

@@ -8,12 +8,15 @@ import { ScheduledRepository } from '../../../core/services/liturgy/scheduled_re
 import { CountdownPresetRepository } from '../../../core/services/timer/countdown_preset_repository.ts';
 import { nowMicros } from '../../../core/utils/iso_time.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
+import { ApiConfig } from '../../../core/constants/api_config.ts';
 import type { BibleServices } from '../../../presentation/bible/bible_services.tsx';
+import type { CommunityServices } from '../../../presentation/community/community_services.tsx';
+import { createCommunityServices } from '../../composition/community.ts';
 import type { LiturgyServices } from '../../../presentation/liturgy/liturgy_services.tsx';
 import type { SyncServices } from '../../../presentation/sync/sync_services.tsx';
 import type { TimerServices } from '../../../presentation/timer/timer_services.tsx';
 import type { TimerStage } from '../../../presentation/timer/timer_tool_state.ts';
-import { notHere, unreachableFiles } from './ports.ts';
+import { notHere, offlineHttp, unreachableFiles } from './ports.ts';
 
 const untimed = { touch: async () => {} };
 
@@ -58,3 +61,19 @@ export function testBibleViews(): BibleServices {
 export const cancelledSync: SyncServices = {
   fileService: () => ({ export: async () => null, import: async () => null }),
 };
+
+/** The community without a service to reach: every request fails as offline, nobody is signed in. */
+export function testCommunityViews(preferences: PreferencesStore): CommunityServices {
+  return createCommunityServices({
+    http: offlineHttp,
+    catalogue: new ApiConfig({
+      catalogueOrigin: 'http://127.0.0.1:9',
+      catalogueFallbacks: '',
+      catalogueToken: '',
+    }),
+    secureStore: { read: async () => null, write: notHere('the secure store'), delete: async () => {} },
+    preferences,
+    filePicker: { pickFiles: async () => [], pickImage: async () => null, saveBytes: async () => false },
+    flushOperatorState: async () => {},
+  });
+}

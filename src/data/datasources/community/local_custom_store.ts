@@ -1,5 +1,5 @@
 import { localIsoTimestamp } from '../../../core/utils/iso_time.ts';
-import type { JsonObject, JsonValue } from '../../../domain/entities/community_json.ts';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../../domain/entities/community_json.ts';
 
 /** The author of every device-only collection. */
 export const DEVICE_AUTHOR = 'Este dispositivo';
@@ -76,6 +76,15 @@ export class LocalCustomStore {
     };
     this.#append(MUSICS, record);
     return record;
+  }
+
+  /** Sets fields of the slide of that order in a device song's "slides"; no such song or slide changes nothing. */
+  updateLocalSlide(musicId: number, order: number, change: JsonObject): void {
+    const song = this.#records(MUSICS).find((record) => idOf(record, 'id') === musicId);
+    const slides = song?.['slides'];
+    if (!Array.isArray(slides)) return;
+    const slide = slides.find((entry) => isJsonObject(entry) && entry['order'] === order);
+    if (isJsonObject(slide)) Object.assign(slide, change);
   }
 
   deleteLocalMusic(id: number): void {

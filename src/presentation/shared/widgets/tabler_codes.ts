@@ -88,6 +88,14 @@ export const tablerOutline = {
   'device-mobile': 0xea8a,
   'file-export': 0xede9,
   'file-import': 0xedea,
+  login: 0xeba7,
+  logout: 0xeba8,
+  pencil: 0xeb04,
+  flag: 0xeaa6,
+  'photo-off': 0xecf6,
+  'file-upload': 0xec91,
+  'music-plus': 0xfbe2,
+  'rotate-clockwise': 0xeb15,
 } as const;
 
 /** Code points of the filled font (`TablerIcon` with `filled`); not every icon has a filled form. */
@@ -133,6 +141,9 @@ export const tablerFilled = {
   'circle-check': 0xf704,
   hourglass: 0xf756,
   'device-mobile': 0xfa39,
+  pencil: 0x101cf,
+  flag: 0xf67a,
+  'file-upload': 0x10192,
 } as const;
 
 export type TablerOutlineName = keyof typeof tablerOutline;
