@@ -89,7 +89,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
       flushOperatorState: () => OperatorStateBoot.client(platform.preferences).flush(),
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
-    bible: createBibleServices(platform, catalogue, connectivity.connectivity),
+    bible: createBibleServices(platform, catalogue, connectivity.connectivity, stage.session),
     remote: lifetime.add(createRemoteServices(platform)),
     dispose: () => lifetime.dispose(),
   };

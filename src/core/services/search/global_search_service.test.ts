@@ -8,7 +8,7 @@ const service = new GlobalSearchService(20);
 const hymn = (id: number, title?: string, number?: number, lyric?: string) =>
   new Hymn({ id, title, number, lyric });
 const chapter = (count: number) =>
-  new Map(Array.from({ length: count }, (_, i) => [String(i + 1), `verso ${i + 1}`] as const));
+  new Map<string, string>(Array.from({ length: count }, (_, i) => [String(i + 1), `verso ${i + 1}`]));
 
 describe('GlobalSearchService.normalize', () => {
   it.each([
