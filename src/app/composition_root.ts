@@ -16,6 +16,7 @@ import type { CommunityServices } from '../presentation/community/community_serv
 import { createLiturgyServices, liturgyViews, type LiturgyAppServices } from './composition/liturgy.ts';
 import { createRemoteServices, type RemoteServices } from './composition/remote.ts';
 import { timerViews } from './composition/timer.ts';
+import { searchViews } from './composition/search.ts';
 import { hymnLibraryViews } from './composition/hymn_library.ts';
 import { nowPlayingViews } from './composition/now_playing.ts';
 import { createOfflineServices, type OfflineServices } from './composition/offline.ts';
@@ -107,5 +108,6 @@ export function appViewsOf(services: AppServices): AppViews {
     timer: timerViews(services),
     liturgy: liturgyViews(services),
     bible: services.bible,
+    search: searchViews(services),
   };
 }
