@@ -6,7 +6,7 @@ import { testNowPlayingViews } from './views/now_playing.ts';
 import { testSharedViews } from './views/shared.ts';
 import { testShellViews } from './views/shell.ts';
 import { stageOff } from './views/stage.ts';
-import { testBibleViews, testLiturgyViews, testTimerViews } from './views/tools.ts';
+import { testBibleViews, testLiturgyViews, testSearchViews, testTimerViews } from './views/tools.ts';
 
 /** Some of the services of some features, put in place of the test's own. */
 export type AppViewOverrides = { readonly [F in keyof AppViews]?: Partial<AppViews[F]> };
@@ -23,6 +23,7 @@ export function withOverrides(views: AppViews, overrides: AppViewOverrides = {})
     timer: { ...views.timer, ...overrides.timer },
     liturgy: { ...views.liturgy, ...overrides.liturgy },
     bible: { ...views.bible, ...overrides.bible },
+    search: { ...views.search, ...overrides.search },
   };
 }
 
@@ -43,7 +44,8 @@ export function testAppViews(preferences: PreferencesStore, overrides: AppViewOv
       stage: stage.views,
       timer: testTimerViews(preferences, stage.views.session),
       liturgy: testLiturgyViews(preferences),
-      bible: testBibleViews(),
+      bible: testBibleViews(stage.views.session),
+      search: testSearchViews(),
     },
     overrides,
   );
