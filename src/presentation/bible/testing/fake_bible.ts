@@ -29,10 +29,10 @@ export const fakeVersions = [
   new BibleVersion({ id: 2, abbreviation: 'RVR', name: 'Reina-Valera', language: 'es' }),
 ];
 
-/** Five verses "Livro c:v" in every chapter, except the chapters given. */
+/** Twenty verses "Livro c:v texto" in every chapter. */
 function chapterOf(bookId: number, chapter: number): BibleChapter {
   const name = fakeBooks.find((book) => book.id === bookId)?.name ?? '?';
-  return new Map(Array.from({ length: 5 }, (_, i) => [String(i + 1), `${name} ${chapter}:${i + 1} texto`]));
+  return new Map(Array.from({ length: 20 }, (_, i) => [String(i + 1), `${name} ${chapter}:${i + 1} texto`]));
 }
 
 export interface Projected {
