@@ -118,13 +118,14 @@ describeInLanNamespace('the Bible screen on a LAN address', () => {
           await expect
             .poll(() => byKey(page, 'search-hymn-0').locator('[data-key="search-hit-title"]').textContent())
             .toBe('Noite Serena');
+          await screenshot(page, '04-global-search-hymn');
           await byKey(page, 'search-field').fill('Haja luz');
           await expect
             .poll(() =>
               page.locator('[data-key^="search-verse-"] [data-key="search-hit-title"]').first().textContent(),
             )
             .toBe('Gênesis 1:3');
-          await screenshot(page, '04-global-search');
+          await screenshot(page, '05-global-search-verse');
 
           await tv.close();
           setNetwork(networkFile, []);
@@ -135,7 +136,7 @@ describeInLanNamespace('the Bible screen on a LAN address', () => {
           await expect.poll(() => label(page), { timeout: 15_000 }).toBe('João 3 (ALM)');
           await byKey(page, 'bible-verse-16').waitFor();
           expect(await byKey(page, 'bible-verse-16').textContent()).toContain('Porque Deus amou o mundo');
-          await screenshot(page, '05-bible-offline-chapter');
+          await screenshot(page, '06-bible-offline-chapter');
           expect(phone.errors).toEqual([]);
           await phone.close();
         } finally {
