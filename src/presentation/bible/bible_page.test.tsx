@@ -39,16 +39,18 @@ async function renderBible(options: Parameters<typeof fakeBible>[0] = {}): Promi
     </BibleServicesProvider>,
     {
       services: {
-        page: {
-          splash: { hold: () => {}, remove: () => {} },
-          setTitle: () => {},
-          setLanguage: () => {},
-          afterNextFrame: (action) => {
-            const timer = setTimeout(action, 0);
-            return { dispose: () => clearTimeout(timer) };
+        shared: {
+          page: {
+            splash: { hold: () => {}, remove: () => {} },
+            setTitle: () => {},
+            setLanguage: () => {},
+            afterNextFrame: (action) => {
+              const timer = setTimeout(action, 0);
+              return { dispose: () => clearTimeout(timer) };
+            },
+            width: () => 390,
+            onResize: () => ({ dispose: () => {} }),
           },
-          width: () => 390,
-          onResize: () => ({ dispose: () => {} }),
         },
       },
     },
