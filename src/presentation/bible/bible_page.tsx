@@ -337,8 +337,9 @@ function CollapsibleSection({ sectionKey, title, subtitle, icon, expanded, onTap
         <Box sx={{ flex: 1 }} />
         <TablerIcon code={expanded ? Icon.expanded : Icon.collapsed} size={18} />
       </Box>
-      <Fade in={expanded} timeout={CROSS_FADE_MS} unmountOnExit>
-        <Box>{children}</Box>
+      {/* The body stays built while collapsed, so that a grid keeps the testament the user picked. */}
+      <Fade in={expanded} timeout={CROSS_FADE_MS}>
+        <Box sx={{ display: expanded ? 'block' : 'none' }}>{children}</Box>
       </Fade>
     </Box>
   );
