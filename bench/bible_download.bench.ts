@@ -25,6 +25,9 @@ import { browserHttpClient } from '../src/platform/browser/http_client.ts';
 import { bridgedFileBatch, bridgedFiles } from '../src/platform/browser/storage_ports.ts';
 import { measureInterleaved, ratio, timingFigures, type Figures } from './measure.ts';
 
+/** The benchmarks project nothing. */
+const STAGE_OFF = { isOn: false, project: async () => false };
+
 export const name = 'bible_download';
 
 const RUNS = { warmup: 1, iterations: 3 };
@@ -79,7 +82,12 @@ export async function run(): Promise<Figures> {
       new CatalogCache({ files, directory: documents }),
       settings,
     );
-    const bible = createBibleServices({ files, fileBatch }, catalogue, { isConnected: async () => true });
+    const bible = createBibleServices(
+      { files, fileBatch },
+      catalogue,
+      { isConnected: async () => true },
+      STAGE_OFF,
+    );
     const books = await bible.repository('pt').getBooks();
     const paths = chapterPaths(books);
     let outcome = { stored: 0, failed: 0 };

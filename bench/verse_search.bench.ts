@@ -28,6 +28,9 @@ import type { HttpClient } from '../src/platform/http_client.ts';
 import { bridgedFileBatch, bridgedFiles } from '../src/platform/browser/storage_ports.ts';
 import { measureInterleaved, ratio, timingFigures, type Figures } from './measure.ts';
 
+/** The benchmarks project nothing. */
+const STAGE_OFF = { isOn: false, project: async () => false };
+
 export const name = 'verse_search';
 
 const RUNS = { warmup: 2, iterations: 10 };
@@ -87,7 +90,12 @@ export async function run(): Promise<Figures> {
       new CatalogCache({ files, directory: documents }),
       settings,
     );
-    const bible = createBibleServices({ files, fileBatch }, catalogue, { isConnected: async () => true });
+    const bible = createBibleServices(
+      { files, fileBatch },
+      catalogue,
+      { isConnected: async () => true },
+      STAGE_OFF,
+    );
     const books = wholeBibleBooks([]).map((book) => BibleBook.fromJson(book));
     const repeatedIndex = await bible.searchIndex();
 

@@ -16,6 +16,7 @@ import { ShellViewsProvider, type ShellViewServices } from '../presentation/shel
 import { StageViewsProvider, type StageViewServices } from '../presentation/stage/stage_services.tsx';
 import { BibleServicesProvider, type BibleServices } from '../presentation/bible/bible_services.tsx';
 import { LiturgyServicesProvider, type LiturgyServices } from '../presentation/liturgy/liturgy_services.tsx';
+import { SearchServicesProvider, type SearchServices } from '../presentation/search/search_services.tsx';
 import { TimerServicesProvider, type TimerServices } from '../presentation/timer/timer_services.tsx';
 import { SyncServicesProvider, type SyncServices } from '../presentation/sync/sync_services.tsx';
 import {
@@ -36,6 +37,7 @@ export interface AppViews {
   readonly bible: BibleServices;
   readonly sync: SyncServices;
   readonly community: CommunityServices;
+  readonly search: SearchServices;
 }
 
 /** Provides the shared services and every feature's own to the whole tree below. */
@@ -52,7 +54,7 @@ export function AppViewsProvider({ views, children }: { views: AppViews; childre
                     <BibleServicesProvider services={views.bible}>
                       <SyncServicesProvider services={views.sync}>
                         <CommunityServicesProvider services={views.community}>
-                          {children}
+                          <SearchServicesProvider services={views.search}>{children}</SearchServicesProvider>
                         </CommunityServicesProvider>
                       </SyncServicesProvider>
                     </BibleServicesProvider>

@@ -13,6 +13,7 @@ import type { CommunityServices } from '../presentation/community/community_serv
 import { createLiturgyServices, liturgyViews, type LiturgyAppServices } from './composition/liturgy.ts';
 import { createRemoteServices, type RemoteServices } from './composition/remote.ts';
 import { timerViews } from './composition/timer.ts';
+import { searchViews } from './composition/search.ts';
 import { hymnLibraryViews } from './composition/hymn_library.ts';
 import { nowPlayingViews } from './composition/now_playing.ts';
 import { createOfflineServices, type OfflineServices } from './composition/offline.ts';
@@ -91,7 +92,7 @@ export async function createAppServices(platform: Platform): Promise<AppServices
       flushOperatorState: () => operatorState.client(platform.preferences).flush(),
     }),
     liturgy: createLiturgyServices({ platform, catalogue, player: playback.player, stage: stage.session }),
-    bible: createBibleServices(platform, catalogue, connectivity.connectivity),
+    bible: createBibleServices(platform, catalogue, connectivity.connectivity, stage.session),
     remote: lifetime.add(createRemoteServices(platform)),
     dispose: () => lifetime.dispose(),
   };
@@ -111,5 +112,6 @@ export function appViewsOf(services: AppServices): AppViews {
     bible: services.bible,
     sync: syncViews(services),
     community: services.community,
+    search: searchViews(services),
   };
 }

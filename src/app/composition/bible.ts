@@ -9,6 +9,7 @@ import { CatalogCache } from '../../data/datasources/local/catalog_cache.ts';
 import { BibleRepositoryImpl } from '../../data/repositories/bible_repository_impl.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { BibleServices } from '../../presentation/bible/bible_services.tsx';
+import type { BibleStage } from '../../presentation/bible/verse_projection.ts';
 import type { CatalogueServices } from './catalogue.ts';
 
 export type { BibleServices };
@@ -22,6 +23,7 @@ export function createBibleServices(
   platform: Pick<Platform, 'files' | 'fileBatch'>,
   catalogue: CatalogueServices,
   connection: ConnectionCheck,
+  stage: BibleStage,
 ): BibleServices {
   const marks = new BibleDownloadMarks(platform.files);
   const documentsCache = async () =>
@@ -33,6 +35,7 @@ export function createBibleServices(
   return {
     marks,
     offlineVersions: new BibleOfflineVersions(marks, connection),
+    stage,
     repository: (languagePrefix) =>
       new BibleRepositoryImpl(catalogue.client(languagePrefix), catalogue.cache),
     downloadService: async () =>

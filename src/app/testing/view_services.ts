@@ -11,6 +11,7 @@ import {
   testBibleViews,
   testCommunityViews,
   testLiturgyViews,
+  testSearchViews,
   testTimerViews,
 } from './views/tools.ts';
 
@@ -31,6 +32,7 @@ export function withOverrides(views: AppViews, overrides: AppViewOverrides = {})
     bible: { ...views.bible, ...overrides.bible },
     sync: { ...views.sync, ...overrides.sync },
     community: { ...views.community, ...overrides.community },
+    search: { ...views.search, ...overrides.search },
   };
 }
 
@@ -51,9 +53,10 @@ export function testAppViews(preferences: PreferencesStore, overrides: AppViewOv
       stage: stage.views,
       timer: testTimerViews(preferences, stage.views.session),
       liturgy: testLiturgyViews(preferences),
-      bible: testBibleViews(),
       sync: cancelledSync,
       community: testCommunityViews(preferences),
+      bible: testBibleViews(stage.views.session),
+      search: testSearchViews(),
     },
     overrides,
   );

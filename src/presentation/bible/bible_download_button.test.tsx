@@ -89,6 +89,7 @@ async function renderButton(setup: Setup = {}) {
   const services: BibleServices = {
     marks,
     offlineVersions: new BibleOfflineVersions(marks, { isConnected: async () => true }),
+    stage: { isOn: false, project: async () => false },
     repository: () => repository,
     downloadService: async () => {
       builds += 1;

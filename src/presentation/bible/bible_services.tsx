@@ -6,14 +6,17 @@ import type {
 import type { BibleDownloadService } from '../../core/services/bible/bible_download_service.ts';
 import type { BibleSearchIndex } from '../../core/services/bible/bible_search_index.ts';
 import type { BibleRepository } from '../../domain/repositories/bible_repository.ts';
+import type { BibleStage } from './verse_projection.ts';
 
 /**
- * The services the Bible screens take from the app. The marks and the offline version menu live
- * as long as the app; the factories make a new object at every call.
+ * The services the Bible screens take from the app. The marks, the offline version menu and the
+ * stage live as long as the app; the factories make a new object at every call.
  */
 export interface BibleServices {
   readonly marks: BibleDownloadMarks;
   readonly offlineVersions: BibleOfflineVersions;
+  /** The stage the verses are projected to. */
+  readonly stage: BibleStage;
   /** A repository over a new catalogue client of the language and the documents-directory cache. */
   repository(languagePrefix: string): BibleRepository;
   /** A new download over a new "pt" catalogue client, storing into the documents directory. */

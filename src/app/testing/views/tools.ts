@@ -2,6 +2,7 @@ import {
   BibleDownloadMarks,
   BibleOfflineVersions,
 } from '../../../core/services/bible/bible_download_marks.ts';
+import { GlobalSearchService } from '../../../core/services/search/global_search_service.ts';
 import { LiturgyBloc } from '../../../core/services/liturgy/liturgy_bloc.ts';
 import { LiturgyRepository } from '../../../core/services/liturgy/liturgy_repository.ts';
 import { ScheduledRepository } from '../../../core/services/liturgy/scheduled_repository.ts';
@@ -10,9 +11,11 @@ import { nowMicros } from '../../../core/utils/iso_time.ts';
 import type { PreferencesStore } from '../../../platform/preferences.ts';
 import { ApiConfig } from '../../../core/constants/api_config.ts';
 import type { BibleServices } from '../../../presentation/bible/bible_services.tsx';
+import type { BibleStage } from '../../../presentation/bible/verse_projection.ts';
 import type { CommunityServices } from '../../../presentation/community/community_services.tsx';
 import { createCommunityServices } from '../../composition/community.ts';
 import type { LiturgyServices } from '../../../presentation/liturgy/liturgy_services.tsx';
+import type { SearchServices } from '../../../presentation/search/search_services.tsx';
 import type { SyncServices } from '../../../presentation/sync/sync_services.tsx';
 import type { TimerServices } from '../../../presentation/timer/timer_services.tsx';
 import type { TimerStage } from '../../../presentation/timer/timer_tool_state.ts';
@@ -43,15 +46,18 @@ export function testLiturgyViews(preferences: PreferencesStore): LiturgyServices
   };
 }
 
-/** The Bible without a catalogue or stored chapters. */
-export function testBibleViews(): BibleServices {
+/** The Bible without a catalogue or stored chapters: its screen shows the load's failure. */
+export function testBibleViews(stage: BibleStage): BibleServices {
   const marks = new BibleDownloadMarks(unreachableFiles);
   return {
     marks,
     offlineVersions: new BibleOfflineVersions(marks, { isConnected: async () => false }),
-    repository: () => {
-      throw new Error('the Bible catalogue is not part of this test');
-    },
+    stage,
+    repository: () => ({
+      getBooks: notHere('the Bible catalogue'),
+      getVersions: notHere('the Bible catalogue'),
+      getChapter: notHere('the Bible catalogue'),
+    }),
     downloadService: notHere('the Bible download'),
     searchIndex: notHere('the verse search'),
   };
@@ -76,4 +82,13 @@ export function testCommunityViews(preferences: PreferencesStore): CommunityServ
     filePicker: { pickFiles: async () => [], pickImage: async () => null, saveBytes: async () => false },
     flushOperatorState: async () => {},
   });
+}
+
+/** A global search with nothing to search. */
+export function testSearchViews(): SearchServices {
+  return {
+    searchService: () => new GlobalSearchService(20),
+    loadHymns: async () => [],
+    loadVerses: async () => [],
+  };
 }
