@@ -162,13 +162,18 @@ function LiturgyItemSheet({
             <SelectorCard
               dataKey="item-music-card"
               icon={values.musicId === undefined ? LiturgyIcons.hymnSearch : LiturgyIcons.hymnChosen}
-              caption={t(values.musicId === undefined ? 'liturgy.fields.searchMusic' : 'liturgy.fields.selectMusic')}
+              caption={t(
+                values.musicId === undefined ? 'liturgy.fields.searchMusic' : 'liturgy.fields.selectMusic',
+              )}
               detail={values.musicName}
               onTap={() => setPicker(new HymnSearchDelegate(services.loadHymnal))}
             />
           )}
           {values.type === LiturgyItemType.scheduled && (
-            <ScheduledDateTimeCard value={scheduled} onChanged={() => change({ scheduledAt: scheduled.value })} />
+            <ScheduledDateTimeCard
+              value={scheduled}
+              onChanged={() => change({ scheduledAt: scheduled.value })}
+            />
           )}
           {takesAddress(values.type) && (
             <TextField
@@ -330,14 +335,23 @@ function SelectorCard({
 }) {
   return (
     <Card elevation={0} sx={{ bgcolor: (theme) => theme.scheme.surfaceContainerHigh }}>
-      <CardActionArea data-key={dataKey} onClick={onTap} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+      <CardActionArea
+        data-key={dataKey}
+        onClick={onTap}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+      >
         <Box sx={{ color: 'primary.main', display: 'flex' }}>
           <TablerIcon code={icon} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="bodyLarge">{caption}</Typography>
           {detail !== '' && (
-            <Typography data-key={`${dataKey}-detail`} variant="bodySmall" noWrap sx={{ color: 'text.secondary' }}>
+            <Typography
+              data-key={`${dataKey}-detail`}
+              variant="bodySmall"
+              noWrap
+              sx={{ color: 'text.secondary' }}
+            >
               {detail}
             </Typography>
           )}
@@ -399,4 +413,3 @@ function MinutesRow({ minutes, onChange }: { minutes: number; onChange: (minutes
     </Box>
   );
 }
-

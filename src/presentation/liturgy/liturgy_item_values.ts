@@ -42,7 +42,13 @@ export const KIND_GROUPS: ReadonlyArray<{ captionKey: string; types: readonly Li
   { captionKey: 'liturgy.dialog.groups.external', types: ['onlineVideo', 'site'] },
 ];
 
-const FILE_KINDS: ReadonlySet<LiturgyItemType> = new Set(['video', 'images', 'pdf', 'presentation', 'otherFiles']);
+const FILE_KINDS: ReadonlySet<LiturgyItemType> = new Set([
+  'video',
+  'images',
+  'pdf',
+  'presentation',
+  'otherFiles',
+]);
 const ADDRESS_KINDS: ReadonlySet<LiturgyItemType> = new Set(['onlineVideo', 'site']);
 export const takesFile = (type: LiturgyItemType): boolean => FILE_KINDS.has(type);
 export const takesAddress = (type: LiturgyItemType): boolean => ADDRESS_KINDS.has(type);

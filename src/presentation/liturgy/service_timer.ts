@@ -75,7 +75,13 @@ export class ServiceTimer extends ChangeNotifier {
   get currentElapsedMs(): number {
     if (this.#startTime) {
       const now = this.clock.now();
-      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), this.#startTime.hour, this.#startTime.minute);
+      const start = new Date(
+        now.getFullYear(),
+        now.getMonth(),
+        now.getDate(),
+        this.#startTime.hour,
+        this.#startTime.minute,
+      );
       return Math.max(0, now.getTime() - start.getTime());
     }
     return this.#stopwatchRunning ? this.stopwatchMs : this.#savedElapsedMs;
