@@ -5,7 +5,7 @@ import { settled } from '../../core/services/liturgy/liturgy_store_fixture.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
 import { LiturgyItem, type LiturgyItemFields } from '../../domain/entities/liturgy_item.ts';
 import { LiturgyPage } from './liturgy_page.tsx';
-import { renderLiturgyScreen, type LiturgyScreenOptions } from './liturgy_screen_fixture.tsx';
+import { renderLiturgyScreen, type LiturgyScreenOptions } from '../../app/testing/liturgy_screen.tsx';
 
 afterEach(() => {
   cleanup();

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { renderScreen } from '../../app/testing/render_screen.tsx';
+import { renderScreen } from './render_screen.tsx';
 import { LiturgyBloc } from '../../core/services/liturgy/liturgy_bloc.ts';
 import { liturgyStore } from '../../core/services/liturgy/liturgy_store_fixture.ts';
 import { ScheduledRepository } from '../../core/services/liturgy/scheduled_repository.ts';
@@ -8,8 +8,15 @@ import type { Hymn } from '../../domain/entities/hymn.ts';
 import type { LiturgyItem } from '../../domain/entities/liturgy_item.ts';
 import type { PickedFile } from '../../platform/file_picker.ts';
 import type { PreferenceValue } from '../../platform/preferences.ts';
-import { NavigationContext, type Navigation, type SelfRenderedPage } from '../shared/navigation.tsx';
-import { LiturgyServicesProvider, type LiturgyServices } from './liturgy_services.tsx';
+import {
+  NavigationContext,
+  type Navigation,
+  type SelfRenderedPage,
+} from '../../presentation/shared/navigation.tsx';
+import {
+  LiturgyServicesProvider,
+  type LiturgyServices,
+} from '../../presentation/liturgy/liturgy_services.tsx';
 
 export interface LiturgyScreenOptions {
   stored?: Record<string, PreferenceValue>;
