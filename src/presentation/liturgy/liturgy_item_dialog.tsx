@@ -344,13 +344,15 @@ function SelectorCard({
           <TablerIcon code={icon} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="bodyLarge">{caption}</Typography>
+          <Typography variant="bodyLarge" sx={{ display: 'block' }}>
+            {caption}
+          </Typography>
           {detail !== '' && (
             <Typography
               data-key={`${dataKey}-detail`}
               variant="bodySmall"
               noWrap
-              sx={{ color: 'text.secondary' }}
+              sx={{ color: 'text.secondary', display: 'block' }}
             >
               {detail}
             </Typography>
