@@ -3,6 +3,7 @@ import { LiturgyItemExecutor } from '../../core/services/liturgy/liturgy_item_ex
 import { LiturgyRepository } from '../../core/services/liturgy/liturgy_repository.ts';
 import { LiturgyWidgetUpdater } from '../../core/services/liturgy/liturgy_widget_updater.ts';
 import { ScheduledRepository } from '../../core/services/liturgy/scheduled_repository.ts';
+import { MediaDurationReader } from '../../core/services/documents/media_duration_reader.ts';
 import type { HymnAudioPlayer } from '../../core/services/playback/hymn_audio_player.ts';
 import type { StageSession } from '../../core/services/stage/session/stage_session.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -43,9 +44,13 @@ export function createLiturgyServices({
   };
 }
 
+/** The language of the hymnal the item editor links hymns from. */
+const HYMNAL_LANGUAGE = 'pt';
+
 /** The service-order screens' services, over what the app's root built. */
 export function liturgyViews(services: AppServices): LiturgyServices {
-  const { platform, syncTimestamps, liturgy } = services;
+  const { platform, syncTimestamps, liturgy, stage, catalogue } = services;
+  const durations = new MediaDurationReader(platform.files);
   const repository = () =>
     new LiturgyRepository({
       preferences: platform.preferences,
@@ -58,5 +63,9 @@ export function liturgyViews(services: AppServices): LiturgyServices {
     scheduledRepository: () =>
       new ScheduledRepository({ preferences: platform.preferences, timestamps: syncTimestamps }),
     createBloc: () => new LiturgyBloc(repository()),
+    stage: stage.session,
+    filePicker: platform.filePicker,
+    readMediaDurationMs: (path) => durations.readMs(path),
+    loadHymnal: () => catalogue.client(HYMNAL_LANGUAGE).fetchHymnal(),
   };
 }

@@ -34,7 +34,7 @@ export function testTimerViews(preferences: PreferencesStore, stage: TimerStage)
   };
 }
 
-/** The service order over the test's preferences; running an item is not part of the test. */
+/** The service order over the test's preferences; running, projecting and picking are not part of the test. */
 export function testLiturgyViews(preferences: PreferencesStore): LiturgyServices {
   const repository = () =>
     new LiturgyRepository({ preferences, timestamps: untimed, widget: { notify: async () => {} } });
@@ -43,6 +43,10 @@ export function testLiturgyViews(preferences: PreferencesStore): LiturgyServices
     repository,
     scheduledRepository: () => new ScheduledRepository({ preferences, timestamps: untimed }),
     createBloc: () => new LiturgyBloc(repository()),
+    stage: { isOn: false, project: notHere('projecting a service-order item') },
+    filePicker: { pickFiles: notHere('picking a file for a service-order item') },
+    readMediaDurationMs: notHere('reading a file’s running time'),
+    loadHymnal: notHere('the hymnal'),
   };
 }
 

@@ -1,0 +1,41 @@
+/** Code points of the Tabler outline font that the service-order screens draw. */
+export const LiturgyIcons = {
+  add: 60171,
+  edit: 60164,
+  trash: 60225,
+  menu: 60052,
+  drag: 60417,
+  chevronDown: 60001,
+  chevronUp: 59999,
+  done: 60007,
+  notDone: 60011,
+  locked: 60130,
+  unlocked: 60129,
+  importKx: 60906,
+  oneOff: 60346,
+  notes: 60270,
+  empty: 60013,
+  close: 60245,
+  save: 59998,
+  hymnSearch: 64484,
+  hymnChosen: 64471,
+  link: 60126,
+  fileChosen: 60060,
+  fileNone: 60561,
+  startTime: 60961,
+  startTimeClear: 60010,
+  reset: 60179,
+  total: 61331,
+  calendar: 59987,
+  scheduledFile: 59986,
+  scheduledNotes: 60141,
+  importScheduled: 63528,
+  minus: 0xeaf2,
+  plus: 0xeb0b,
+} as const;
+
+/** Code points of the Tabler filled font: the stopwatch's pause and play. */
+export const LiturgyFilledIcons = {
+  pause: 63120,
+  play: 63121,
+} as const;
