@@ -16,6 +16,7 @@ import { ShellViewsProvider, type ShellViewServices } from '../presentation/shel
 import { StageViewsProvider, type StageViewServices } from '../presentation/stage/stage_services.tsx';
 import { BibleServicesProvider, type BibleServices } from '../presentation/bible/bible_services.tsx';
 import { LiturgyServicesProvider, type LiturgyServices } from '../presentation/liturgy/liturgy_services.tsx';
+import { RemoteServicesProvider, type RemoteViewServices } from '../presentation/remote/remote_services.tsx';
 import { TimerServicesProvider, type TimerServices } from '../presentation/timer/timer_services.tsx';
 
 /** What the screens take of the app's services: what all of them share, and each feature's own. */
@@ -29,6 +30,7 @@ export interface AppViews {
   readonly timer: TimerServices;
   readonly liturgy: LiturgyServices;
   readonly bible: BibleServices;
+  readonly remote: RemoteViewServices;
 }
 
 /** Provides the shared services and every feature's own to the whole tree below. */
@@ -42,7 +44,9 @@ export function AppViewsProvider({ views, children }: { views: AppViews; childre
               <StageViewsProvider value={views.stage}>
                 <TimerServicesProvider services={views.timer}>
                   <LiturgyServicesProvider services={views.liturgy}>
-                    <BibleServicesProvider services={views.bible}>{children}</BibleServicesProvider>
+                    <BibleServicesProvider services={views.bible}>
+                      <RemoteServicesProvider services={views.remote}>{children}</RemoteServicesProvider>
+                    </BibleServicesProvider>
                   </LiturgyServicesProvider>
                 </TimerServicesProvider>
               </StageViewsProvider>

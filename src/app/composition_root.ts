@@ -14,7 +14,7 @@ import { createBibleServices, type BibleServices } from './composition/bible.ts'
 import { createCommunityServices } from './composition/community.ts';
 import type { CommunityServices } from '../presentation/community/community_services.tsx';
 import { createLiturgyServices, liturgyViews, type LiturgyAppServices } from './composition/liturgy.ts';
-import { createRemoteServices, type RemoteServices } from './composition/remote.ts';
+import { createRemoteServices, remoteViews, type RemoteServices } from './composition/remote.ts';
 import { timerViews } from './composition/timer.ts';
 import { hymnLibraryViews } from './composition/hymn_library.ts';
 import { nowPlayingViews } from './composition/now_playing.ts';
@@ -101,5 +101,6 @@ export function appViewsOf(services: AppServices): AppViews {
     timer: timerViews(services),
     liturgy: liturgyViews(services),
     bible: services.bible,
+    remote: remoteViews(services),
   };
 }

@@ -10,6 +10,7 @@ import { GlobalSearchPage } from '../../presentation/search/global_search_page.t
 import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
 import { TermsPage } from '../../presentation/settings/terms_page.tsx';
 import { ToolsPage } from '../../presentation/tools/tools_page.tsx';
+import { RemoteSection } from '../../presentation/remote/remote_section.tsx';
 import { StageSection } from '../../presentation/stage/stage_section.tsx';
 import type { AppScreen } from './app_routes.ts';
 import { NotFoundPage } from './not_found_page.tsx';
@@ -30,7 +31,7 @@ export function renderAppScreen(screen: AppScreen): ReactNode {
     case 'tools':
       return <ToolsPage />;
     case 'settings':
-      return <SettingsPage stageSection={<StageSection />} />;
+      return <SettingsPage stageSection={<StageSection />} remoteSection={<RemoteSection />} />;
     case 'terms':
       return <TermsPage privacy={screen.privacy} />;
     case 'search':

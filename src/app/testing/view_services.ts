@@ -5,6 +5,7 @@ import type { AppViews } from '../app_views.tsx';
 import { testNowPlayingViews } from './views/now_playing.ts';
 import { testSharedViews } from './views/shared.ts';
 import { testShellViews } from './views/shell.ts';
+import { testRemoteViews } from './views/remote.ts';
 import { stageOff } from './views/stage.ts';
 import { testBibleViews, testLiturgyViews, testTimerViews } from './views/tools.ts';
 
@@ -23,6 +24,7 @@ export function withOverrides(views: AppViews, overrides: AppViewOverrides = {})
     timer: { ...views.timer, ...overrides.timer },
     liturgy: { ...views.liturgy, ...overrides.liturgy },
     bible: { ...views.bible, ...overrides.bible },
+    remote: { ...views.remote, ...overrides.remote },
   };
 }
 
@@ -44,6 +46,7 @@ export function testAppViews(preferences: PreferencesStore, overrides: AppViewOv
       timer: testTimerViews(preferences, stage.views.session),
       liturgy: testLiturgyViews(preferences),
       bible: testBibleViews(),
+      remote: testRemoteViews(),
     },
     overrides,
   );
