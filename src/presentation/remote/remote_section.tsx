@@ -111,8 +111,10 @@ export function RemoteSection() {
           <TablerIcon code={0xea56} size={24} />
         </Box>
         <Box>
-          <Typography variant="titleMedium">{t('remote.title')}</Typography>
-          <Typography variant="bodySmall" sx={{ color: 'text.secondary' }}>
+          <Typography variant="titleMedium" component="h3">
+            {t('remote.title')}
+          </Typography>
+          <Typography variant="bodySmall" component="p" sx={{ color: 'text.secondary' }}>
             {t('remote.subtitle')}
           </Typography>
         </Box>
@@ -120,6 +122,7 @@ export function RemoteSection() {
       {session.mode === 'idle' ? (
         <>
           <TextField
+            variant="outlined"
             size="small"
             label={t('remote.desktop_host')}
             placeholder={t('remote.desktop_hint')}
@@ -129,6 +132,7 @@ export function RemoteSection() {
             slotProps={{ htmlInput: { 'data-key': 'remote-host', inputMode: 'url' } }}
           />
           <TextField
+            variant="outlined"
             size="small"
             label={t('remote.token')}
             placeholder="XXXXXX"
