@@ -17,6 +17,7 @@ import { StageViewsProvider, type StageViewServices } from '../presentation/stag
 import { BibleServicesProvider, type BibleServices } from '../presentation/bible/bible_services.tsx';
 import { LiturgyServicesProvider, type LiturgyServices } from '../presentation/liturgy/liturgy_services.tsx';
 import { SearchServicesProvider, type SearchServices } from '../presentation/search/search_services.tsx';
+import { RemoteServicesProvider, type RemoteViewServices } from '../presentation/remote/remote_services.tsx';
 import { TimerServicesProvider, type TimerServices } from '../presentation/timer/timer_services.tsx';
 import { SyncServicesProvider, type SyncServices } from '../presentation/sync/sync_services.tsx';
 import {
@@ -38,6 +39,7 @@ export interface AppViews {
   readonly sync: SyncServices;
   readonly community: CommunityServices;
   readonly search: SearchServices;
+  readonly remote: RemoteViewServices;
 }
 
 /** Provides the shared services and every feature's own to the whole tree below. */
@@ -54,7 +56,11 @@ export function AppViewsProvider({ views, children }: { views: AppViews; childre
                     <BibleServicesProvider services={views.bible}>
                       <SyncServicesProvider services={views.sync}>
                         <CommunityServicesProvider services={views.community}>
-                          <SearchServicesProvider services={views.search}>{children}</SearchServicesProvider>
+                          <SearchServicesProvider services={views.search}>
+                            <RemoteServicesProvider services={views.remote}>
+                              {children}
+                            </RemoteServicesProvider>
+                          </SearchServicesProvider>
                         </CommunityServicesProvider>
                       </SyncServicesProvider>
                     </BibleServicesProvider>

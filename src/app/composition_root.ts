@@ -11,7 +11,7 @@ import { createBibleServices, type BibleServices } from './composition/bible.ts'
 import { createCommunityServices } from './composition/community.ts';
 import type { CommunityServices } from '../presentation/community/community_services.tsx';
 import { createLiturgyServices, liturgyViews, type LiturgyAppServices } from './composition/liturgy.ts';
-import { createRemoteServices, type RemoteServices } from './composition/remote.ts';
+import { createRemoteServices, remoteViews, type RemoteServices } from './composition/remote.ts';
 import { timerViews } from './composition/timer.ts';
 import { searchViews } from './composition/search.ts';
 import { hymnLibraryViews } from './composition/hymn_library.ts';
@@ -113,5 +113,6 @@ export function appViewsOf(services: AppServices): AppViews {
     sync: syncViews(services),
     community: services.community,
     search: searchViews(services),
+    remote: remoteViews(services),
   };
 }

@@ -9,6 +9,7 @@ import { RemoteSession } from '../../core/services/remote/remote_session.ts';
 import { WebLinkServer } from '../../core/services/remote/web_link_server.ts';
 import type { Disposable } from '../../core/utils/disposable.ts';
 import type { Platform } from '../../platform/platform.ts';
+import type { RemoteViewServices } from '../../presentation/remote/remote_services.tsx';
 
 /** What a WebRTC pairing page gives the answerer. */
 export type P2pHandlers = Pick<P2pRemoteClientOptions, 'onMessage' | 'onOpen' | 'onClose'>;
@@ -44,5 +45,18 @@ export function createRemoteServices(ports: RemotePorts): RemoteServices {
         stunServerHost: ports.buildSettings.stunServerHost,
       }),
     dispose: () => session.dispose(),
+  };
+}
+
+/** The remote screens' services, over what the app's root built. */
+export function remoteViews(services: { remote: RemoteServices; platform: Platform }): RemoteViewServices {
+  const { remote, platform } = services;
+  return {
+    session: remote.session,
+    generateToken: () => remote.generateToken(),
+    createP2pClient: (handlers) => remote.createP2pClient(handlers),
+    qrScanner: platform.qrScanner,
+    qrRenderer: platform.qrRenderer,
+    clipboard: platform.clipboard,
   };
 }

@@ -11,6 +11,7 @@ import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
 import { SyncRow } from '../../presentation/settings/sync_row.tsx';
 import { TermsPage } from '../../presentation/settings/terms_page.tsx';
 import { ToolsPage } from '../../presentation/tools/tools_page.tsx';
+import { RemoteSection } from '../../presentation/remote/remote_section.tsx';
 import { StageSection } from '../../presentation/stage/stage_section.tsx';
 import type { AppScreen } from './app_routes.ts';
 import { NotFoundPage } from './not_found_page.tsx';
@@ -31,7 +32,13 @@ export function renderAppScreen(screen: AppScreen): ReactNode {
     case 'tools':
       return <ToolsPage />;
     case 'settings':
-      return <SettingsPage stageSection={<StageSection />} syncSection={<SyncRow />} />;
+      return (
+        <SettingsPage
+          stageSection={<StageSection />}
+          syncSection={<SyncRow />}
+          remoteSection={<RemoteSection />}
+        />
+      );
     case 'terms':
       return <TermsPage privacy={screen.privacy} />;
     case 'search':

@@ -5,6 +5,7 @@ import type { AppViews } from '../app_views.tsx';
 import { testNowPlayingViews } from './views/now_playing.ts';
 import { testSharedViews } from './views/shared.ts';
 import { testShellViews } from './views/shell.ts';
+import { testRemoteViews } from './views/remote.ts';
 import { stageOff } from './views/stage.ts';
 import {
   cancelledSync,
@@ -33,6 +34,7 @@ export function withOverrides(views: AppViews, overrides: AppViewOverrides = {})
     sync: { ...views.sync, ...overrides.sync },
     community: { ...views.community, ...overrides.community },
     search: { ...views.search, ...overrides.search },
+    remote: { ...views.remote, ...overrides.remote },
   };
 }
 
@@ -57,6 +59,7 @@ export function testAppViews(preferences: PreferencesStore, overrides: AppViewOv
       community: testCommunityViews(preferences),
       bible: testBibleViews(stage.views.session),
       search: testSearchViews(),
+      remote: testRemoteViews(),
     },
     overrides,
   );
