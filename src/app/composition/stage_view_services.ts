@@ -1,14 +1,10 @@
 import type { StageServices } from '../../core/services/stage/stage_services.ts';
-import { StageSettingsRepository } from '../../core/services/stage/session/stage_settings_repository.ts';
 import type { ViewServices } from '../../presentation/shared/view_services.tsx';
 
 /** What the stage's controls and sheets use: the stage's services, its appearance files and a few ports. */
 export function stageViewServices(
   stage: StageServices,
-  ports: { files: ConstructorParameters<typeof StageSettingsRepository>[0] } & Pick<
-    ViewServices,
-    'preferences' | 'assets' | 'filePicker' | 'clipboard'
-  >,
+  ports: Pick<ViewServices, 'preferences' | 'assets' | 'filePicker' | 'clipboard'>,
 ): Pick<
   ViewServices,
   | 'stageSession'
@@ -30,7 +26,7 @@ export function stageViewServices(
     vorelMdnsDiscovery: stage.mdnsDiscovery,
     webosTvDialProbe: stage.dialProbe,
     vorelWake: stage.wake,
-    stageSettingsRepository: (scope) => new StageSettingsRepository(ports.files, scope),
+    stageSettingsRepository: (scope) => stage.session.appearanceRepository(scope),
     preferences: ports.preferences,
     assets: ports.assets,
     filePicker: ports.filePicker,

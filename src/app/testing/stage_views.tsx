@@ -43,7 +43,6 @@ export async function startStageViews(stored: Record<string, PreferenceValue> = 
     stage,
     services: testViewServices(stage.preferences, {
       ...stageViewServices(stage.services, {
-        files: stage.files,
         preferences: stage.preferences,
         assets: new NodeAssetBundle(stage.dirs.assetsDir),
         filePicker: { pickImage: async () => views.nextPicked },

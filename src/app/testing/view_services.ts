@@ -12,7 +12,7 @@ import { ValueNotifier } from '../../core/utils/change_notifier.ts';
 import { browserPage } from '../../platform/browser/app_page.ts';
 import { StageSession } from '../../core/services/stage/session/stage_session.ts';
 import { VorelForeground } from '../../core/services/stage/session/foreground.ts';
-import { StageSettingsRepository } from '../../core/services/stage/session/stage_settings_repository.ts';
+import { StageAppearances } from '../../core/services/stage/session/stage_appearances.ts';
 import { VorelOrchestrator } from '../../core/services/stage/session/orchestrator.ts';
 import type { ViewServices } from '../../presentation/shared/view_services.tsx';
 import { ApkInstaller } from '../../core/services/updates/apk_installer.ts';
@@ -86,6 +86,7 @@ function stageOff() {
     foreground,
     wakeLock,
   });
+  const appearances = new StageAppearances(unreachableFiles);
   const views: Pick<
     ViewServices,
     | 'stageSession'
@@ -99,6 +100,7 @@ function stageOff() {
     stageSession: new StageSession({
       orchestrator,
       files: unreachableFiles,
+      appearances,
       slides: { extract: async () => [] },
       foreground,
       wakeLock,
@@ -108,7 +110,7 @@ function stageOff() {
     vorelMdnsDiscovery: { scan: async () => [] },
     webosTvDialProbe: { scan: async () => [] },
     vorelWake: { send: async () => false },
-    stageSettingsRepository: (scope) => new StageSettingsRepository(unreachableFiles, scope),
+    stageSettingsRepository: (scope) => appearances.repository(scope),
   };
   return { views, foreground, wakeLock };
 }

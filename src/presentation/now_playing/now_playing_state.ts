@@ -441,23 +441,17 @@ export class NowPlayingPageState extends ChangeNotifier {
   }
 
   /**
-   * Publishes a shipped picture on the main screen's link under `prefix` and its file name, and
-   * answers its address; null for an address that names no shipped file, a picture that cannot be
-   * loaded, or a stage that is off by then.
+   * Publishes a shipped picture on the main screen's link under `prefix` and its file name, once
+   * for as long as the main screen keeps its address, and answers its address; null for an address
+   * that names no shipped file, a picture that cannot be loaded, or a stage that is off by then.
    */
-  async #publishAsset(address: string, prefix: string): Promise<string | null> {
+  #publishAsset(address: string, prefix: string): Promise<string | null> {
     const name = ImageAddress.shippedAsset(address);
-    if (name === null) return null;
-    let bytes: Uint8Array;
-    try {
-      bytes = await this.#services.assets.load(name);
-    } catch {
-      return null;
-    }
-    return (
-      this.#services.stage.mainController?.serveMedia(prefix + ImageAddress.fileName(name), bytes) ?? null
-    );
+    if (name === null) return Promise.resolve(null);
+    const { assets, stage } = this.#services;
+    return stage.publishShippedPicture(prefix + ImageAddress.fileName(name), () => assets.load(name));
   }
+
 
   async #switchTo(target: boolean, remembered: NowPlayingNotifier['track']): Promise<void> {
     const { hymn, player } = this.#props;
