@@ -2,7 +2,7 @@ import type { JsonValue } from '../../../core/utils/catalog_json.ts';
 import type { AppFiles } from '../../../platform/files.ts';
 
 /** How long an entry stays fresh: 24 hours. */
-const FRESH_FOR_MS = 86_400_000;
+export const FRESH_FOR_MS = 86_400_000;
 const PREFIX = 'catalog_';
 const SUFFIX = '.json';
 /** A key names a file directly in the cache directory. */
