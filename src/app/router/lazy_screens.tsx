@@ -1,5 +1,5 @@
 import CircularProgress from '@mui/material/CircularProgress';
-import { Suspense, use, type ComponentType, type ReactNode } from 'react';
+import { createElement, Suspense, use, type ComponentType, type ReactNode } from 'react';
 import { Centred } from '../../presentation/shared/widgets/centred.tsx';
 
 const preloads: Array<() => Promise<unknown>> = [];
@@ -24,8 +24,7 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
   };
   preloads.push(fetchScreen);
   function LoadedScreen(props: P) {
-    const Screen = loaded ?? use(fetchScreen());
-    return <Screen {...props} />;
+    return createElement(loaded ?? use(fetchScreen()), props);
   }
   return function LazyScreen(props: P) {
     return (

@@ -1,3 +1,5 @@
+import type jsQR from 'jsqr';
+import type QRCode from 'qrcode';
 import {
   CameraUnavailableError,
   type QrCodeListener,
@@ -15,14 +17,14 @@ const MAX_FRAME_WIDTH = 640;
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
 
-type QrDecoder = (typeof import('jsqr'))['default'];
+type QrDecoder = typeof jsQR;
 
 /** The decoder and the drawer are fetched when first needed: most sessions never show or read a code. */
 async function loadDecoder(): Promise<QrDecoder> {
   return (await import('jsqr')).default;
 }
 
-async function loadDrawer(): Promise<(typeof import('qrcode'))['toString']> {
+async function loadDrawer(): Promise<typeof QRCode.toString> {
   return (await import('qrcode')).toString;
 }
 

@@ -452,7 +452,6 @@ export class NowPlayingPageState extends ChangeNotifier {
     return stage.publishShippedPicture(prefix + ImageAddress.fileName(name), () => assets.load(name));
   }
 
-
   async #switchTo(target: boolean, remembered: NowPlayingNotifier['track']): Promise<void> {
     const { hymn, player } = this.#props;
     const { nowPlaying, fileUrl } = this.#services;

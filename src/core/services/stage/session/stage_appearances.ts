@@ -1,4 +1,4 @@
-import { StageSettings } from './stage_settings.ts';
+import type { StageSettings } from './stage_settings.ts';
 import { StageSettingsRepository, type StageScope } from './stage_settings_repository.ts';
 
 type Files = ConstructorParameters<typeof StageSettingsRepository>[0];

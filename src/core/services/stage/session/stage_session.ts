@@ -7,13 +7,8 @@ import type { PptxSlideExtractor } from '../../documents/pptx_slides.ts';
 import { projectionMarkup } from '../protocol/projection_markup.ts';
 import { stageMediaName } from './stage_media_name.ts';
 import type { StageAppearances } from './stage_appearances.ts';
-import {
-  fileExists,
-  isWebAddress,
-  StageAudio,
-  VorelAudioRoute,
-  type HymnAudioOptions,
-} from './stage_audio.ts';
+import type { VorelAudioRoute } from './stage_audio.ts';
+import { fileExists, isWebAddress, StageAudio, type HymnAudioOptions } from './stage_audio.ts';
 import { StageBackgrounds } from './stage_backgrounds.ts';
 import { StageSlideShow } from './stage_slide_show.ts';
 import { StageTargets } from './stage_targets.ts';
