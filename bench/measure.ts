@@ -162,3 +162,31 @@ export function timingFigures(prefix: string, timing: Timing): Figures {
 export function ratio(slow: Timing, fast: Timing): number {
   return slow.median_ms / fast.median_ms;
 }
+
+export const ROUNDS = 5;
+
+/**
+ * Times `slow` against `fast` in `ROUNDS` rounds that alternate them call by call, spreading the
+ * iterations over the rounds. Answers both timings and the figure `key` (a name ending in "_x"):
+ * the median of the rounds' ratios, with their smallest and largest beside it.
+ */
+export async function compared(
+  key: string,
+  fns: { slow: () => unknown; fast: () => unknown },
+  options: MeasureOptions,
+): Promise<{ slow: Timing; fast: Timing; figures: Figures }> {
+  const iterations = Math.max(3, Math.ceil(options.iterations / ROUNDS));
+  const { ratios, timings } = await interleavedRounds(fns, {
+    warmup: options.warmup,
+    iterations,
+    rounds: ROUNDS,
+    slow: 'slow',
+    fast: 'fast',
+  });
+  const base = key.replace(/_x$/, '');
+  const { min, median, max } = spread(ratios);
+  return {
+    ...timings,
+    figures: { [`${base}_min_x`]: min, [key]: median, [`${base}_max_x`]: max },
+  };
+}

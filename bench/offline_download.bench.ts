@@ -18,7 +18,7 @@ import { openBridgeSocket, startTestHost } from '../host/testing/test_host.ts';
 import { createOfflineServices } from '../src/app/composition/offline_services.ts';
 import { bridgeSurface, type BridgeServices } from '../src/platform/bridge_services.ts';
 import { RpcPeer, type BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
-import { measure, ratio, timingFigures, type Figures } from './measure.ts';
+import { compared, timingFigures, type Figures } from './measure.ts';
 
 export const name = 'offline_download';
 
@@ -49,13 +49,17 @@ function plainDownload(url: string, file: string): Promise<void> {
   });
 }
 
-/** The bridge's transport, counting the bytes of the frames each way. */
-function countingTransport(inner: BridgeTransport): BridgeTransport & { sent: number; received: number } {
+/** The bridge's transport, counting the bytes of the frames each way and the frames the app sends. */
+function countingTransport(
+  inner: BridgeTransport,
+): BridgeTransport & { sent: number; received: number; frames: number } {
   const counted = {
     sent: 0,
     received: 0,
+    frames: 0,
     send: (frame: Uint8Array) => {
       counted.sent += frame.byteLength;
+      counted.frames += 1;
       inner.send(frame);
     },
     onMessage: (listener: (frame: Uint8Array) => void) =>
@@ -125,21 +129,27 @@ export async function run(): Promise<Figures> {
       await unlink(file);
     };
 
-    const plain = await measure(downloadPlainly, RUNS);
-    const bridged = await measure(keepOffline, RUNS);
+    // The speed is the plain download's time over the store's: the store is "slow" here.
+    const speed = await compared(
+      'offline_store_speed_vs_plain_x',
+      { slow: downloadPlainly, fast: keepOffline },
+      RUNS,
+    );
+    const [plain, bridged] = [speed.slow, speed.fast];
     if (!stored.endsWith('_vocal.mp3')) throw new Error('the store answered no offline copy');
 
-    const [sentBefore, receivedBefore] = [transport.sent, transport.received];
+    const [sentBefore, receivedBefore, framesBefore] = [transport.sent, transport.received, transport.frames];
     const peak = await peakAbove(keepOffline);
     const bridgeBytes = transport.sent - sentBefore + transport.received - receivedBefore;
+    const framesPerHymn = transport.frames - framesBefore;
     const plainPeak = await peakAbove(downloadPlainly);
 
     return {
       file_bytes: FILE_BYTES,
       ...timingFigures('plain_node', plain),
       ...timingFigures('offline_store_via_host', bridged),
-      offline_store_vs_plain_x: ratio(bridged, plain),
-      offline_store_speed_vs_plain_x: ratio(plain, bridged),
+      ...speed.figures,
+      app_to_host_frames_per_hymn_kept_and_removed: framesPerHymn,
       offline_store_mb_per_s: FILE_BYTES / 1e6 / (bridged.median_ms / 1000),
       bridge_bytes_per_download: bridgeBytes,
       bridge_bytes_vs_file_x: bridgeBytes / FILE_BYTES,

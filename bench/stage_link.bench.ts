@@ -21,7 +21,7 @@ import { PRINCIPAL_ID } from '../src/core/services/stage/session/orchestrator.ts
 import { vorelPortsOf, type VorelSender } from '../src/core/services/stage/link/sender.ts';
 import type { AppFiles } from '../src/platform/files.ts';
 import type { HttpServerPort } from '../src/platform/http_server.ts';
-import { measureInterleaved, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
+import { compared, measureInterleaved, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
 
 export const name = 'stage_link';
 
@@ -256,18 +256,20 @@ export async function run(): Promise<Figures> {
     main.serveMediaFile('video_culto.mp4', file);
     plain = await startPlainFileServer(file);
     const { port: plainPort } = plain;
-    const { node, media } = await measureInterleaved(
+    const reads = await compared(
+      'media_bridged_vs_node_x',
       {
-        node: () => readInRanges(plainPort, '/'),
-        media: () => readInRanges(main.effectiveHttpPort, '/media/video_culto.mp4'),
+        slow: () => readInRanges(main.effectiveHttpPort, '/media/video_culto.mp4'),
+        fast: () => readInRanges(plainPort, '/'),
       },
       MEDIA_RUNS,
     );
+    const [node, media] = [reads.fast, reads.slow];
     return {
       ...figures,
       media_node_direct_mb_per_s: mbPerSecond(node),
       media_sender_bridged_mb_per_s: mbPerSecond(media),
-      media_bridged_vs_node_x: ratio(media, node),
+      ...reads.figures,
       media_throughput_bridged_vs_node_x: mbPerSecond(media) / mbPerSecond(node),
       media_file_bytes: MEDIA_BYTES,
       media_range_bytes: RANGE_BYTES,
