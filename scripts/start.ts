@@ -1,10 +1,11 @@
 /**
- * `npm start`: the catalogue and release API stand-ins on their usual ports (free ones when those
+ * `npm start`: the builds of the app and of the host when a source changed since they were made,
+ * then the catalogue and release API stand-ins on their usual ports (free ones when those
  * are taken) and the native host pointed at them, unless the environment already names a
  * catalogue or a release API. SIGINT and SIGTERM stop the host first, then the stand-ins; this
  * process ends as the host did.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { defaultDataDir, projectRoot } from '../host/host_directories.ts';
@@ -12,6 +13,7 @@ import { alreadyRunningMessage, runningInstance } from '../host/instance_lock.ts
 import { STAND_IN_CATALOGUE_PORTS, STAND_IN_RELEASE_PORT } from '../host/platform/build_settings.ts';
 import { startCatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
 import { startReleaseStandIn } from '../peers/releases/release_stand_in.ts';
+import { buildIsStale } from './build/stale_build.ts';
 
 /** Starts a stand-in on its usual port, or on a free one when that is taken. */
 async function onUsualPort<T>(start: (options: { port: number }) => Promise<T>, port: number): Promise<T> {
@@ -31,6 +33,10 @@ function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number 
 
 // The host checks again and holds the lock; this only spares a second start its stand-in.
 const dataDir = defaultDataDir();
+if (buildIsStale(projectRoot)) {
+  const build = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 const running = runningInstance(dataDir);
 if (running) {
   console.error(alreadyRunningMessage(dataDir, running));
@@ -55,15 +61,11 @@ if (releases) {
   console.log(`Release stand-in at ${releases.origin}`);
 }
 
-const host = spawn(
-  process.execPath,
-  [path.join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), 'host/main.ts'],
-  {
-    cwd: projectRoot,
-    env,
-    stdio: 'inherit',
-  },
-);
+const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host/main.js')], {
+  cwd: projectRoot,
+  env,
+  stdio: 'inherit',
+});
 
 const stop = (signal: NodeJS.Signals) => host.kill(signal);
 process.on('SIGINT', stop);
