@@ -220,11 +220,25 @@ export class NowPlayingPageState extends ChangeNotifier {
     if (!this.#open || index < 0 || index >= this.slides.slides.length) return;
     this.#index = index;
     this.#holdUntil = Date.now() + MANUAL_STEP_HOLD_MS;
-    this.#rebuild();
-    void this.projectCurrentSlide();
+    this.#redrawAfter(this.projectCurrentSlide());
     if (this.#noAudio) return;
     const start = this.#startOf(this.currentSlide);
     if (start !== undefined) void this.#seekTo(start);
+  }
+
+  /**
+   * Redraws the screen once the projection is on its way to the receivers (a redraw first would
+   * hold it back by the time the screen takes to draw), or on the next task if that takes longer.
+   */
+  #redrawAfter(projection: Promise<void>): void {
+    let drawn = false;
+    const redraw = () => {
+      if (drawn) return;
+      drawn = true;
+      this.#rebuild();
+    };
+    void projection.finally(redraw);
+    setTimeout(redraw, 0);
   }
 
   /** Sends the current slide to the stage, after any projection still on its way. */
