@@ -3,7 +3,7 @@
  * 200 albums: the bytes the browser downloads (on the wire, and decoded) before the first screen
  * shows; the time from a tap on the hymns tab until its album cards are painted; and the time from
  * the search's pause after typing until its hits are painted ("hino": every hymn of the catalogue).
- * Each of `ROUNDS` rounds loads the app afresh. Needs the app built (`npm run build`).
+ * Each of `ROUNDS` rounds loads the app afresh and opens the tab once the start-up is at rest. Needs the app built (`npm run build`).
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { startCatalogueStandIn } from '../peers/catalogue/catalogue_stand_in.ts';
@@ -18,6 +18,7 @@ const HYMNS_PER_ALBUM = 5;
 /** The search's pause after the last keystroke. */
 const SEARCH_PAUSE_MS = 400;
 const QUERY = 'hino';
+const SETTLE_MS = 3000;
 
 /** Counts the bytes of the page's HTTP answers: as they came over the wire, and decoded. */
 async function countBytes(
@@ -73,6 +74,8 @@ async function round(page: Page, appUrl: string): Promise<Round> {
   await page.goto(appUrl);
   await page.locator('[data-key="home-page"]').waitFor({ state: 'visible', timeout: 30_000 });
   const [wireBytes, decodedBytes] = [bytes.wire(), bytes.decoded()];
+  // The tab is opened once the start-up's own work (the catalogue's fill, the covers) is over.
+  await page.waitForTimeout(SETTLE_MS);
   const tapped = await tap(page, '[data-key="nav-hymns"]');
   const hymnsTabMs = await paintedWhen(page, '[data-key^="album-card-"]', tapped);
   await page.locator('[data-key="hymns-search-toggle"]').click();

@@ -96,7 +96,8 @@ export class HymnRepositoryImpl implements HymnRepository {
     try {
       const result = await this.#categoriesFromService();
       this.#categories = result;
-      await this.#cache.write(
+      // The cards need not wait for the copy on disk; a read of the cache waits for it.
+      void this.#cache.write(
         CATEGORIES_KEY,
         result.map((category) => category.toJson()),
       );

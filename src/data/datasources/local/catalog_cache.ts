@@ -28,6 +28,8 @@ export interface CatalogCacheStore {
 export class CatalogCache {
   readonly #store: CatalogCacheStore | null;
   readonly #now: () => number;
+  /** The writes on their way, by key: a read of the key waits for its write, so that it reads what was written. */
+  readonly #writing = new Map<string, Promise<void>>();
 
   /** `now` is the clock in milliseconds since the epoch. */
   constructor(store: CatalogCacheStore | null, now: () => number = Date.now) {
@@ -50,8 +52,20 @@ export class CatalogCache {
     return this.#readEntry(key, () => true);
   }
 
-  /** Replaces the entry with the value's JSON text, creating the directory when it is missing. */
-  async write(key: string, value: JsonValue): Promise<void> {
+  /**
+   * Replaces the entry with the value's JSON text, creating the directory when it is missing.
+   * Reads of the key that start meanwhile answer what it wrote.
+   */
+  write(key: string, value: JsonValue): Promise<void> {
+    const written = (this.#writing.get(key) ?? Promise.resolve()).then(() => this.#write(key, value));
+    this.#writing.set(key, written);
+    void written.then(() => {
+      if (this.#writing.get(key) === written) this.#writing.delete(key);
+    });
+    return written;
+  }
+
+  async #write(key: string, value: JsonValue): Promise<void> {
     const path = this.#pathOf(key);
     if (!this.#store || path === null) return;
     try {
@@ -76,6 +90,7 @@ export class CatalogCache {
   }
 
   async #readEntry(key: string, isUsable: (modifiedMs: number) => boolean): Promise<JsonValue | null> {
+    await this.#writing.get(key);
     const path = this.#pathOf(key);
     if (!this.#store || path === null) return null;
     try {
