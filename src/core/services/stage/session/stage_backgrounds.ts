@@ -13,8 +13,8 @@ function extensionOf(path: string): string {
 export class StageBackgrounds {
   readonly #appearances: StageAppearances;
   readonly #main: () => VorelController | null;
-  /** The published address of each shipped picture, by the main screen's address and the picture's name. */
-  readonly #published = new Map<string, Promise<string | null>>();
+  /** The published address of each shipped picture, by the main screen's link, its address and the picture's name. */
+  readonly #published = new WeakMap<VorelController, Map<string, Promise<string | null>>>();
 
   constructor(appearances: StageAppearances, main: () => VorelController | null) {
     this.#appearances = appearances;
@@ -53,16 +53,22 @@ export class StageBackgrounds {
   publishOnce(name: string, load: () => Promise<Uint8Array>): Promise<string | null> {
     const main = this.#main();
     if (main === null || main.baseUrl === null) return Promise.resolve(null);
+    let pictures = this.#published.get(main);
+    if (pictures === undefined) {
+      pictures = new Map();
+      this.#published.set(main, pictures);
+    }
     const key = `${main.baseUrl}/${name}`;
-    let published = this.#published.get(key);
+    let published = pictures.get(key);
     if (published === undefined) {
       published = load().then(
         (bytes) => main.serveMedia(name, bytes),
         () => null,
       );
+      const known = pictures;
       // A picture that could not be published is tried again next time.
-      void published.then((url) => url === null && this.#published.delete(key));
-      this.#published.set(key, published);
+      void published.then((url) => url === null && known.delete(key));
+      pictures.set(key, published);
     }
     return published;
   }
