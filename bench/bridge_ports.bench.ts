@@ -14,7 +14,7 @@ import type { HttpServerPort, ServerHandle } from '../src/platform/http_server.t
 import { createNodeHttpClient } from '../host/platform/http_client.ts';
 import { NodeHttpServerPort } from '../host/platform/http_server.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
-import { measure, ratio, timingFigures, type Figures } from './measure.ts';
+import { compared, timingFigures, type Figures } from './measure.ts';
 
 export const name = 'bridge_ports';
 
@@ -54,21 +54,21 @@ async function frameRoundTrip(handle: ServerHandle): Promise<{ send(): Promise<v
   };
 }
 
-async function timeRequests(client: HttpClient, url: string) {
+async function checkUpstream(client: HttpClient, url: string): Promise<void> {
   const check = await client.request({ url });
   if (check.status !== 200) throw new Error(`the upstream answered ${check.status}`);
-  return measure(() => client.request({ url }), RUNS);
 }
 
-async function timeFrames(port: HttpServerPort) {
+async function frameClient(port: HttpServerPort) {
   const handle = await echoServer(port);
   const client = await frameRoundTrip(handle);
-  try {
-    return await measure(() => client.send(), RUNS);
-  } finally {
-    client.close();
-    await handle.close();
-  }
+  return {
+    send: () => client.send(),
+    close: async () => {
+      client.close();
+      await handle.close();
+    },
+  };
 }
 
 export async function run(): Promise<Figures> {
@@ -80,19 +80,37 @@ export async function run(): Promise<Figures> {
     const { httpServer: bridgedServer } = await bridgedNetworkPorts(peer);
     const { documentsDir, temporaryDir, assetsDir } = test.dirs;
 
-    const requestDirect = await timeRequests(createNodeHttpClient(test.dirs), upstream.url);
-    const requestBridged = await timeRequests(bridgedClient, upstream.url);
-    const frameDirect = await timeFrames(new NodeHttpServerPort([documentsDir, temporaryDir, assetsDir]));
-    const frameBridged = await timeFrames(bridgedServer);
-
-    return {
-      ...timingFigures('http_request_direct', requestDirect),
-      ...timingFigures('http_request_bridged', requestBridged),
-      http_request_bridged_vs_direct_x: ratio(requestBridged, requestDirect),
-      ...timingFigures('ws_frame_direct', frameDirect),
-      ...timingFigures('ws_frame_bridged', frameBridged),
-      ws_frame_bridged_vs_direct_x: ratio(frameBridged, frameDirect),
-    };
+    const directClient = createNodeHttpClient(test.dirs);
+    await checkUpstream(directClient, upstream.url);
+    await checkUpstream(bridgedClient, upstream.url);
+    const requests = await compared(
+      'http_request_bridged_vs_direct_x',
+      {
+        slow: () => bridgedClient.request({ url: upstream.url }),
+        fast: () => directClient.request({ url: upstream.url }),
+      },
+      RUNS,
+    );
+    const frameDirect = await frameClient(new NodeHttpServerPort([documentsDir, temporaryDir, assetsDir]));
+    const frameBridged = await frameClient(bridgedServer);
+    try {
+      const frames = await compared(
+        'ws_frame_bridged_vs_direct_x',
+        { slow: frameBridged.send, fast: frameDirect.send },
+        RUNS,
+      );
+      return {
+        ...timingFigures('http_request_direct', requests.fast),
+        ...timingFigures('http_request_bridged', requests.slow),
+        ...requests.figures,
+        ...timingFigures('ws_frame_direct', frames.fast),
+        ...timingFigures('ws_frame_bridged', frames.slow),
+        ...frames.figures,
+      };
+    } finally {
+      await frameDirect.close();
+      await frameBridged.close();
+    }
   } finally {
     await test.close();
     upstream.close();

@@ -7,7 +7,7 @@ import type { ServiceRegistrar } from '../host/host_session.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
 import { bridgeSurface, type BridgeServices } from '../src/platform/bridge_services.ts';
 import { unpackFrame } from '../src/platform/bridge/frame.ts';
-import { measure, measureMemory, ratio, timingFigures, type Figures } from './measure.ts';
+import { compared, measureMemory, timingFigures, type Figures } from './measure.ts';
 
 export const name = 'bridge_rpc';
 
@@ -65,10 +65,22 @@ export async function run(): Promise<Figures> {
     if (!(returned instanceof Uint8Array) || returned.byteLength !== BYTES.byteLength)
       throw new Error('the bridged echo did not return the bytes');
 
-    const smallDirect = await measure(() => echoObject.echo(SMALL), SMALL_RUNS);
-    const smallBridged = await measure(() => bridged.echo(SMALL), SMALL_RUNS);
-    const bytesDirect = await measure(() => echoObject.echo(BYTES), BYTES_RUNS);
-    const bytesBridged = await measure(() => bridged.echo(BYTES), BYTES_RUNS);
+    const small = await compared(
+      'small_bridged_vs_direct_x',
+      { slow: () => bridged.echo(SMALL), fast: () => echoObject.echo(SMALL) },
+      SMALL_RUNS,
+    );
+    const bytes = await compared(
+      'bytes64k_bridged_vs_direct_x',
+      { slow: () => bridged.echo(BYTES), fast: () => echoObject.echo(BYTES) },
+      BYTES_RUNS,
+    );
+    const [smallDirect, smallBridged, bytesDirect, bytesBridged] = [
+      small.fast,
+      small.slow,
+      bytes.fast,
+      bytes.slow,
+    ];
     const held = await measureMemory(async () => {
       for (let i = 0; i < BYTES_RUNS.iterations; i++) await bridged.echo(BYTES);
     });
@@ -76,10 +88,10 @@ export async function run(): Promise<Figures> {
     return {
       ...timingFigures('small_direct', smallDirect),
       ...timingFigures('small_bridged', smallBridged),
-      small_bridged_vs_direct_x: ratio(smallBridged, smallDirect),
+      ...small.figures,
       ...timingFigures('bytes64k_direct', bytesDirect),
       ...timingFigures('bytes64k_bridged', bytesBridged),
-      bytes64k_bridged_vs_direct_x: ratio(bytesBridged, bytesDirect),
+      ...bytes.figures,
       bytes64k_bridged_round_trip_mb_per_s: (2 * BYTES.byteLength) / 1e6 / (bytesBridged.median_ms / 1000),
       bytes64k_bridged_heap_held_bytes: held.heap_used_bytes,
       bytes64k_bridged_array_buffers_held_bytes: held.array_buffers_bytes,

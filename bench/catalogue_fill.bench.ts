@@ -26,7 +26,7 @@ import { AlbumCategory } from '../src/domain/entities/album_category.ts';
 import { Hymn } from '../src/domain/entities/hymn.ts';
 import { browserHttpClient } from '../src/platform/browser/http_client.ts';
 import type { HttpClient } from '../src/platform/http_client.ts';
-import { measure, measureMemory, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
+import { compared, measureMemory, timingFigures, type Figures } from './measure.ts';
 
 export const name = 'catalogue_fill';
 
@@ -111,12 +111,7 @@ function delayAnswers(standIn: CatalogueStandIn, ms: number): { undo(): void } {
  * The fill through a real host's bridge, at once and with every answer `ms` late; the latter
  * against the fill by plain Node and the direct one with the same late answers.
  */
-async function bridgedFills(
-  standIn: CatalogueStandIn,
-  direct: HttpClient,
-  directFill: Timing,
-  ms: number,
-): Promise<Figures> {
+async function bridgedFills(standIn: CatalogueStandIn, direct: HttpClient, ms: number): Promise<Figures> {
   const settings = standInSettings(standIn);
   const test = await startTestHost();
   try {
@@ -125,22 +120,34 @@ async function bridgedFills(
     if (sample.hymns.length < ALBUMS * HYMNS_PER_ALBUM)
       throw new Error(`the bridged fill holds ${sample.hymns.length} hymns`);
     const urls = await fillUrls(direct, settings);
-    const atOnce = await measure(() => fill(bridged, settings), FILL_RUNS);
+    const atOnce = await compared(
+      'bridged_fill_vs_fill_x',
+      { slow: () => fill(bridged, settings), fast: () => fill(direct, settings) },
+      FILL_RUNS,
+    );
     const delay = delayAnswers(standIn, ms);
     try {
-      const plain = await measure(() => plainFill(urls), DELAYED_RUNS);
-      const bridgedFill = await measure(() => fill(bridged, settings), DELAYED_RUNS);
-      const delayedDirect = await measure(() => fill(direct, settings), DELAYED_RUNS);
-      const bridgedVsPlain = ratio(bridgedFill, plain);
+      const plain = () => plainFill(urls);
+      const delayedBridged = await compared(
+        'delayed_bridged_vs_plain_node_x',
+        { slow: () => fill(bridged, settings), fast: plain },
+        DELAYED_RUNS,
+      );
+      const delayedDirect = await compared(
+        'delayed_direct_vs_plain_node_x',
+        { slow: () => fill(direct, settings), fast: plain },
+        DELAYED_RUNS,
+      );
+      const bridgedVsPlain = delayedBridged.figures['delayed_bridged_vs_plain_node_x'] as number;
       return {
-        ...timingFigures('bridged_fill', atOnce),
-        bridged_fill_vs_fill_x: ratio(atOnce, directFill),
+        ...timingFigures('bridged_fill', atOnce.slow),
+        ...atOnce.figures,
         network_delay_ms: ms,
-        ...timingFigures('delayed_plain_node_fill', plain),
-        ...timingFigures('delayed_direct_fill', delayedDirect),
-        ...timingFigures('delayed_bridged_fill', bridgedFill),
-        delayed_direct_vs_plain_node_x: ratio(delayedDirect, plain),
-        delayed_bridged_vs_plain_node_x: bridgedVsPlain,
+        ...timingFigures('delayed_plain_node_fill', delayedBridged.fast),
+        ...timingFigures('delayed_direct_fill', delayedDirect.slow),
+        ...timingFigures('delayed_bridged_fill', delayedBridged.slow),
+        ...delayedDirect.figures,
+        ...delayedBridged.figures,
         delayed_bridged_goal_x: DELAYED_GOAL_X,
         delayed_bridged_goal_met: bridgedVsPlain <= DELAYED_GOAL_X ? 'yes' : 'no',
       };
@@ -196,9 +203,17 @@ export async function run(): Promise<Figures> {
     const texts = await answerTexts(http, await fillUrls(http, settings));
     const bytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text), 0);
 
-    const filled = await measure(() => fill(http, settings), FILL_RUNS);
-    const entities = await measure(() => readEntities(texts), PARSE_RUNS);
-    const parsed = await measure(() => texts.map((text) => JSON.parse(text) as unknown), PARSE_RUNS);
+    const parse = () => texts.map((text) => JSON.parse(text) as unknown);
+    const filled = await compared(
+      'fill_vs_json_parse_x',
+      { slow: () => fill(http, settings), fast: parse },
+      FILL_RUNS,
+    );
+    const entities = await compared(
+      'entities_from_text_vs_json_parse_x',
+      { slow: () => readEntities(texts), fast: parse },
+      PARSE_RUNS,
+    );
     // What each measurement made is kept until both are done, so that it counts as held.
     const kept: unknown[] = [];
     const fillHeld = await measureMemory(async () => kept.push(await fill(http, settings)));
@@ -206,18 +221,18 @@ export async function run(): Promise<Figures> {
       kept.push(texts.map((text) => JSON.parse(text) as unknown)),
     );
     kept.length = 0;
-    const bridged = await bridgedFills(standIn, http, filled, NETWORK_DELAY_MS);
+    const bridged = await bridgedFills(standIn, http, NETWORK_DELAY_MS);
 
     return {
       albums: ALBUMS,
       hymns: sample.hymns.length,
       requests_per_fill: texts.length,
       answer_bytes: bytes,
-      ...timingFigures('fill', filled),
-      ...timingFigures('json_parse_floor', parsed),
-      fill_vs_json_parse_x: ratio(filled, parsed),
-      ...timingFigures('entities_from_text', entities),
-      entities_from_text_vs_json_parse_x: ratio(entities, parsed),
+      ...timingFigures('fill', filled.slow),
+      ...timingFigures('json_parse_floor', filled.fast),
+      ...filled.figures,
+      ...timingFigures('entities_from_text', entities.slow),
+      ...entities.figures,
       fill_heap_held_bytes: fillHeld.heap_used_bytes,
       json_parse_heap_held_bytes: parseHeld.heap_used_bytes,
       fill_vs_json_parse_heap_x: fillHeld.heap_used_bytes / parseHeld.heap_used_bytes,

@@ -18,7 +18,14 @@ import { openBridgeSocket, startTestHost } from '../host/testing/test_host.ts';
 import { createOfflineServices } from '../src/app/composition/offline.ts';
 import { bridgeSurface, type BridgeServices } from '../src/platform/bridge_services.ts';
 import { RpcPeer, type BridgeTransport } from '../src/platform/bridge/rpc_peer.ts';
-import { measure, ratio, timingFigures, type Figures } from './measure.ts';
+import type { AppFiles } from '../src/platform/files.ts';
+import {
+  createDownloadQueueStorage,
+  DownloadQueues,
+  DownloadQueueItem,
+} from '../src/core/services/offline/download_queue.ts';
+import type { OfflineMusicService } from '../src/core/services/offline/offline_music_service.ts';
+import { compared, timingFigures, type Figures } from './measure.ts';
 
 export const name = 'offline_download';
 
@@ -49,13 +56,20 @@ function plainDownload(url: string, file: string): Promise<void> {
   });
 }
 
-/** The bridge's transport, counting the bytes of the frames each way. */
-function countingTransport(inner: BridgeTransport): BridgeTransport & { sent: number; received: number } {
+/** The bridge's transport, counting the bytes of the frames each way, and the frames and messages the app sends. */
+function countingTransport(
+  inner: BridgeTransport,
+): BridgeTransport & { sent: number; received: number; frames: number; messages: number } {
   const counted = {
     sent: 0,
     received: 0,
+    frames: 0,
+    messages: 0,
     send: (frame: Uint8Array) => {
       counted.sent += frame.byteLength;
+      counted.frames += 1;
+      // Each message of a frame is a JSON head starting so (calls, answers and one-way calls alike).
+      counted.messages += Buffer.from(frame).toString('latin1').split('{"t":"').length - 1;
       inner.send(frame);
     },
     onMessage: (listener: (frame: Uint8Array) => void) =>
@@ -98,6 +112,39 @@ async function peakAbove(
   return peak;
 }
 
+const ALBUM_HYMNS = 5;
+
+/**
+ * The app's messages to the host for an album of five hymns kept offline as the album screen does
+ * it: through the download queue (its file in the documents directory), then each hymn's copy
+ * looked up and its metadata recorded.
+ */
+async function albumMessages(
+  store: OfflineMusicService,
+  files: AppFiles,
+  url: string,
+  transport: { messages: number },
+): Promise<number> {
+  const metadata = (id: number) => ({
+    albumId: 7,
+    albumName: 'Louvor',
+    number: String(id),
+    title: `Hino ${id}`,
+  });
+  const ids = Array.from({ length: ALBUM_HYMNS }, (_, index) => 900 + index);
+  const queue = new DownloadQueues().create(store, createDownloadQueueStorage(files));
+  const before = transport.messages;
+  queue.enqueue(ids.map((id) => new DownloadQueueItem(id, `Hino ${id}`, url, false, metadata(id))));
+  await queue.whenIdle;
+  for (const id of ids) {
+    if ((await store.localPathFor(id)) === null) throw new Error(`hymn ${id} was not kept`);
+    await store.saveMetadata({ musicId: id, ...metadata(id) });
+  }
+  const messages = transport.messages - before;
+  for (const id of ids) await store.remove(id);
+  return messages;
+}
+
 export async function run(): Promise<Figures> {
   const server = await startFileServer();
   const plainDir = mkdtempSync(path.join(tmpdir(), 'tembrila-bench-plain-'));
@@ -125,21 +172,31 @@ export async function run(): Promise<Figures> {
       await unlink(file);
     };
 
-    const plain = await measure(downloadPlainly, RUNS);
-    const bridged = await measure(keepOffline, RUNS);
+    // The speed is the plain download's time over the store's: the store is "slow" here.
+    const speed = await compared(
+      'offline_store_speed_vs_plain_x',
+      { slow: downloadPlainly, fast: keepOffline },
+      RUNS,
+    );
+    const [plain, bridged] = [speed.slow, speed.fast];
     if (!stored.endsWith('_vocal.mp3')) throw new Error('the store answered no offline copy');
 
-    const [sentBefore, receivedBefore] = [transport.sent, transport.received];
+    const [sentBefore, receivedBefore, framesBefore] = [transport.sent, transport.received, transport.frames];
     const peak = await peakAbove(keepOffline);
     const bridgeBytes = transport.sent - sentBefore + transport.received - receivedBefore;
+    const framesPerHymn = transport.frames - framesBefore;
     const plainPeak = await peakAbove(downloadPlainly);
+
+    const album = await albumMessages(store, files, server.url, transport);
 
     return {
       file_bytes: FILE_BYTES,
+      album_hymns: ALBUM_HYMNS,
+      app_to_host_messages_per_album_hymn: album / ALBUM_HYMNS,
       ...timingFigures('plain_node', plain),
       ...timingFigures('offline_store_via_host', bridged),
-      offline_store_vs_plain_x: ratio(bridged, plain),
-      offline_store_speed_vs_plain_x: ratio(plain, bridged),
+      ...speed.figures,
+      app_to_host_frames_per_hymn_kept_and_removed: framesPerHymn,
       offline_store_mb_per_s: FILE_BYTES / 1e6 / (bridged.median_ms / 1000),
       bridge_bytes_per_download: bridgeBytes,
       bridge_bytes_vs_file_x: bridgeBytes / FILE_BYTES,

@@ -10,18 +10,15 @@ import { createReadStream, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import WebSocket, { WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { NodeHttpServerPort } from '../host/platform/http_server.ts';
 import { registerFiles } from '../host/services/files.ts';
 import { registerHttpServer } from '../host/services/http_server.ts';
 import { startTestHost } from '../host/testing/test_host.ts';
 import { VorelMessage } from '../src/core/services/stage/protocol/message.ts';
-import { screenLinks, type ScreenLinkPorts } from '../src/core/services/stage/stage_services.ts';
-import { PRINCIPAL_ID } from '../src/core/services/stage/session/orchestrator.ts';
-import { vorelPortsOf, type VorelSender } from '../src/core/services/stage/link/sender.ts';
-import type { AppFiles } from '../src/platform/files.ts';
-import type { HttpServerPort } from '../src/platform/http_server.ts';
-import { measureInterleaved, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
+import type { VorelSender } from '../src/core/services/stage/link/sender.ts';
+import { compared, measureInterleaved, ratio, timingFigures, type Figures, type Timing } from './measure.ts';
+import { connectReceivers, senderPorts, startSenders } from './support/stage_screens.ts';
 
 export const name = 'stage_link';
 
@@ -40,77 +37,6 @@ const FRAME_RUNS = { warmup: 1_000, iterations: 3_000 };
 const MEDIA_BYTES = 8 * 1024 * 1024;
 const RANGE_BYTES = 1024 * 1024;
 const MEDIA_RUNS = { warmup: 3, iterations: 20 };
-
-/** Receivers on loopback, `perUrl` at each url; `next()` resolves when every one has handled one more frame. */
-async function connectReceivers(urls: readonly string[], perUrl: number) {
-  const count = urls.length * perUrl;
-  let pending = 0;
-  let done: () => void = () => {};
-  const sockets = await Promise.all(
-    urls.flatMap((url) =>
-      Array.from(
-        { length: perUrl },
-        () =>
-          new Promise<WebSocket>((resolve, reject) => {
-            const socket = new WebSocket(url);
-            socket.on('message', () => {
-              if (--pending === 0) done();
-            });
-            socket.once('open', () => resolve(socket));
-            socket.once('error', reject);
-          }),
-      ),
-    ),
-  );
-  // Each receiver first gets its greeting; let it pass before timing.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  return {
-    next: () =>
-      new Promise<void>((resolve) => {
-        pending = count;
-        done = resolve;
-      }),
-    close: () => sockets.forEach((socket) => socket.terminate()),
-  };
-}
-
-function senderPorts(httpServer: HttpServerPort, files: Pick<AppFiles, 'stat'>): ScreenLinkPorts {
-  return {
-    httpServer,
-    network: {
-      list: async () => [
-        { name: 'lan', address: '192.168.1.20', family: 'IPv4', internal: false, wireless: true },
-      ],
-      watch: async () => ({ dispose: () => {} }),
-    },
-    assets: { load: async () => new Uint8Array(0), exists: async () => false, url: async () => '' },
-    files,
-    http: { openStream: async () => Promise.reject(new Error('no proxy in this benchmark')) },
-    buildSettings: {
-      catalogueOrigin: '',
-      catalogueFallbacks: '',
-      stageProxyFileBase: '',
-      stageProxyReferrer: '',
-    },
-  };
-}
-
-/** The screens' senders as the app builds them, on free loopback ports. */
-async function startSenders(ports: ScreenLinkPorts, count: number): Promise<VorelSender[]> {
-  const { createLink } = screenLinks(ports, {
-    listenHost: '127.0.0.1',
-    listenPorts: () => ({ httpPort: 0, wsPort: 0 }),
-    log: () => {},
-  });
-  const senders: VorelSender[] = [];
-  for (let index = 0; index < count; index++) {
-    const id = index === 0 ? PRINCIPAL_ID : `tv_${index + 1}`;
-    const { sender } = createLink({ id, label: id, ...vorelPortsOf(index) });
-    if ((await sender.start()) === null) throw new Error('the sender did not start');
-    senders.push(sender);
-  }
-  return senders;
-}
 
 type Receivers = Awaited<ReturnType<typeof connectReceivers>>;
 
@@ -256,18 +182,20 @@ export async function run(): Promise<Figures> {
     main.serveMediaFile('video_culto.mp4', file);
     plain = await startPlainFileServer(file);
     const { port: plainPort } = plain;
-    const { node, media } = await measureInterleaved(
+    const reads = await compared(
+      'media_bridged_vs_node_x',
       {
-        node: () => readInRanges(plainPort, '/'),
-        media: () => readInRanges(main.effectiveHttpPort, '/media/video_culto.mp4'),
+        slow: () => readInRanges(main.effectiveHttpPort, '/media/video_culto.mp4'),
+        fast: () => readInRanges(plainPort, '/'),
       },
       MEDIA_RUNS,
     );
+    const [node, media] = [reads.fast, reads.slow];
     return {
       ...figures,
       media_node_direct_mb_per_s: mbPerSecond(node),
       media_sender_bridged_mb_per_s: mbPerSecond(media),
-      media_bridged_vs_node_x: ratio(media, node),
+      ...reads.figures,
       media_throughput_bridged_vs_node_x: mbPerSecond(media) / mbPerSecond(node),
       media_file_bytes: MEDIA_BYTES,
       media_range_bytes: RANGE_BYTES,

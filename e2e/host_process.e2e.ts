@@ -157,6 +157,7 @@ describe('npm start', () => {
       'index.html',
       'tsconfig.json',
       'vite.config.ts',
+      'vite.host.config.ts',
       'src',
       'host',
       'peers',
@@ -200,8 +201,9 @@ describe('npm start', () => {
     const standInPorts = [...cataloguePorts, ...releasePorts];
     expect(ports(/Tembrila VANTU is running at (.*)/.exec(stdout)?.[1] ?? '')).toEqual([hostPort]);
     for (const port of [hostPort, ...standInPorts]) expect(await accepts(port)).toBe(true);
-    // The group holds the whole chain: npm, tsx (which the shell became), the start script, the host.
-    expect(groupMembers(pgid).some((line) => line.includes('host/main.ts'))).toBe(true);
+    // The group holds the whole chain: npm, tsx (which the shell became), the start script, the
+    // host as built.
+    expect(groupMembers(pgid).some((line) => line.includes('dist-host/main.js'))).toBe(true);
 
     const ended = new Promise((resolve) => npm.once('exit', resolve));
     stop(pgid);

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -200,5 +201,67 @@ describe('one page at a time', () => {
     await expect(openBridgeSocket(host, 'not-the-secret', host.origin)).rejects.toThrow(/403/);
     expect(newer.readyState).toBe(newer.OPEN);
     newer.close();
+  });
+});
+
+describe('the built app files', () => {
+  let test: TestHost<ProbeServices>;
+  const appDir = mkdtempSync(path.join(tmpdir(), 'tembrila-app-'));
+  beforeAll(async () => {
+    mkdirSync(path.join(appDir, 'assets'));
+    writeFileSync(path.join(appDir, 'index.html'), 'page');
+    writeFileSync(path.join(appDir, 'index.html.gz'), 'page-gz');
+    writeFileSync(path.join(appDir, 'assets/index-Ab12.js'), 'code');
+    writeFileSync(path.join(appDir, 'assets/index-Ab12.js.br'), 'code-br');
+    writeFileSync(path.join(appDir, 'assets/index-Ab12.js.gz'), 'code-gz');
+    test = await startTestHost<ProbeServices>([], { appDir, surface: probeSurface });
+  });
+  afterAll(async () => {
+    await test.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  /** The raw answer, without a client that decodes it. */
+  function get(
+    pathname: string,
+    acceptEncoding: string,
+  ): Promise<{ headers: http.IncomingHttpHeaders; body: string }> {
+    return new Promise((resolve, reject) => {
+      const request = http.get(`${test.host.origin}${pathname}`, {
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      request.on('error', reject);
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ headers: response.headers, body: Buffer.concat(chunks).toString() }),
+        );
+      });
+    });
+  }
+
+  it.each([
+    ['/assets/index-Ab12.js', 'gzip, deflate, br', 'code-br', 'br'],
+    ['/assets/index-Ab12.js', 'gzip', 'code-gz', 'gzip'],
+    ['/assets/index-Ab12.js', 'br;q=0, gzip', 'code-gz', 'gzip'],
+    ['/assets/index-Ab12.js', '', 'code', undefined],
+    ['/', 'br, gzip', 'page-gz', 'gzip'],
+    ['/hymns/12', 'identity', 'page', undefined],
+  ])('answers %s to "%s" with %s', async (pathname, accepted, body, encoding) => {
+    const answer = await get(pathname, accepted);
+    expect(answer.body).toBe(body);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-type']).toMatch(
+      pathname.endsWith('.js') ? /^text\/javascript/ : /^text\/html/,
+    );
+  });
+
+  it('caches the content-named files for good and has the page checked at every load', async () => {
+    expect((await get('/assets/index-Ab12.js', 'br')).headers['cache-control']).toBe(
+      'public, max-age=31536000, immutable',
+    );
+    expect((await get('/', 'br')).headers['cache-control']).toBe('no-cache');
   });
 });

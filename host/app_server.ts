@@ -187,6 +187,57 @@ function sendFile(res: http.ServerResponse, file: string, extraHeaders: http.Out
   streamFile(res, file);
 }
 
+/** The build names the files of this folder by their content, so a name never changes its bytes. */
+const HASHED_DIR = `${path.sep}assets${path.sep}`;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The build's compressed copies, in the order they are preferred. */
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+function acceptedEncodings(req: http.IncomingMessage): Set<string> {
+  const header = req.headers['accept-encoding'];
+  const accepted = new Set<string>();
+  for (const part of (typeof header === 'string' ? header : '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param))) accepted.add(name);
+  }
+  return accepted;
+}
+
+/**
+ * A file of the built app: its compressed copy where the browser takes one, cached for good when
+ * its name is its content's.
+ */
+function sendAppFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  appDir: string,
+  file: string,
+  extraHeaders: http.OutgoingHttpHeaders,
+): void {
+  const cache = file.startsWith(path.join(appDir, HASHED_DIR)) ? IMMUTABLE : 'no-cache';
+  const headers = { 'Content-Type': contentTypeOf(file), 'Cache-Control': cache, Vary: 'Accept-Encoding' };
+  const accepted = acceptedEncodings(req);
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    if (!accepted.has(encoding) || !isFile(`${file}${suffix}`)) continue;
+    res.writeHead(200, { ...headers, 'Content-Encoding': encoding, ...extraHeaders });
+    streamFile(res, `${file}${suffix}`);
+    return;
+  }
+  res.writeHead(200, { ...headers, ...extraHeaders });
+  streamFile(res, file);
+}
+
+function isFile(file: string): boolean {
+  try {
+    return statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Starts the native host: the app's files on 127.0.0.1 and the bridge for the app that has the secret. */
 export async function startHost<S extends BridgeServices = BridgeServices>(
   options: HostOptions<S>,
@@ -221,7 +272,14 @@ export async function startHost<S extends BridgeServices = BridgeServices>(
     const page = file ?? fileToServe(options.appDir, 'index.html');
     const opensApp = secretMatches(url.searchParams.get('secret'), secret);
     const cookie = `${cookieName}=${sessionToken}; HttpOnly; SameSite=Strict; Path=/`;
-    if (page) sendFile(res, page, opensApp ? { ...pageHeaders, 'Set-Cookie': cookie } : pageHeaders);
+    if (page)
+      sendAppFile(
+        req,
+        res,
+        options.appDir,
+        page,
+        opensApp ? { ...pageHeaders, 'Set-Cookie': cookie } : pageHeaders,
+      );
     else res.writeHead(503, { 'Content-Type': 'text/plain' }).end('The app is not built: run npm run build.');
   });
 

@@ -1,12 +1,13 @@
 /**
- * `npm start`: the catalogue (with the community service on its primary host) and release API
- * stand-ins on their usual ports (free ones when those are taken) and the native host pointed at
- * them, unless the environment already names a catalogue or a release API; and the desktop
- * edition's stand-in for the remote control, on its usual port (or a free one). SIGINT and SIGTERM
- * stop the host first, then the stand-ins; this
+ * `npm start`: the builds of the app and of the host when a source changed since they were made,
+ * then the catalogue (with the community service on its primary host) and release API stand-ins
+ * on their usual ports (free ones when those are taken) and the native host pointed at them,
+ * unless the environment already names a catalogue or a release API; and the desktop edition's
+ * stand-in for the remote control, on its usual port (or a free one). SIGINT and SIGTERM stop the
+ * host first, then the stand-ins; this
  * process ends as the host did.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { defaultDataDir, projectRoot } from '../host/host_directories.ts';
@@ -17,6 +18,7 @@ import { createCommunityRoutes } from '../peers/community/community_routes.ts';
 import { startReleaseStandIn } from '../peers/releases/release_stand_in.ts';
 import { startDesktopStandIn } from '../peers/desktop/desktop_stand_in.ts';
 import { DESKTOP_DEFAULT_PORT } from '../src/core/services/remote/desktop_connection.ts';
+import { buildIsStale } from './build/stale_build.ts';
 
 /** Starts a stand-in on its usual port, or on a free one when that is taken. */
 async function onUsualPort<T>(start: (options: { port: number }) => Promise<T>, port: number): Promise<T> {
@@ -36,6 +38,10 @@ function exitCodeOf(code: number | null, signal: NodeJS.Signals | null): number 
 
 // The host checks again and holds the lock; this only spares a second start its stand-in.
 const dataDir = defaultDataDir();
+if (buildIsStale(projectRoot)) {
+  const build = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
 const running = runningInstance(dataDir);
 if (running) {
   console.error(alreadyRunningMessage(dataDir, running));
@@ -69,15 +75,11 @@ if (releases) {
 const desktop = await onUsualPort(startDesktopStandIn, DESKTOP_DEFAULT_PORT);
 console.log(`Desktop stand-in at 127.0.0.1:${desktop.port}, pairing token ${desktop.token}`);
 
-const host = spawn(
-  process.execPath,
-  [path.join(projectRoot, 'node_modules/tsx/dist/cli.mjs'), 'host/main.ts'],
-  {
-    cwd: projectRoot,
-    env,
-    stdio: 'inherit',
-  },
-);
+const host = spawn(process.execPath, [path.join(projectRoot, 'dist-host/main.js')], {
+  cwd: projectRoot,
+  env,
+  stdio: 'inherit',
+});
 
 const stop = (signal: NodeJS.Signals) => host.kill(signal);
 process.on('SIGINT', stop);

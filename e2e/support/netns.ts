@@ -57,6 +57,11 @@ function lanNamespaceSupport(): LanNamespaceSupport {
 
 const support = lanNamespaceSupport();
 
+/** Whether this run can make network namespaces (benchmarks skip their LAN part otherwise). */
+export function lanNamespaceAvailable(): LanNamespaceSupport {
+  return support;
+}
+
 /** A describe block that runs only where a LAN namespace can be made; its title says why it skipped. */
 export function describeInLanNamespace(title: string, body: () => void): void {
   if (support.available) describe(title, body);

@@ -91,16 +91,16 @@ class RunningServer {
     return this.#closing;
   }
 
-  /** Sends one frame to each named connection; answers the ids it could not be sent to. */
-  broadcast(data: WebSocketData, connectionIds: readonly number[]): number[] {
+  /** Sends one frame to each named connection that is open; one that stopped reading is dropped. */
+  broadcast(data: WebSocketData, connectionIds: readonly number[]): void {
     if (!Array.isArray(connectionIds)) throw invalidOption('the connection ids must be a list');
     const { frame, binary } = frameOf(data);
     // One buffer for every socket, rather than one encoding of the text per socket.
     const shared = typeof frame === 'string' ? Buffer.from(frame) : frame;
-    return connectionIds.filter((id) => {
+    for (const id of connectionIds) {
       const socket = this.#connections.get(id);
-      return socket === undefined || !sendFrame(socket, shared, binary);
-    });
+      if (socket !== undefined) sendFrame(socket, shared, binary);
+    }
   }
 
   #allows(method: string | undefined): boolean {
@@ -215,8 +215,8 @@ class NodeServerHandle implements ServerHandle {
     this.#close = close;
   }
 
-  async broadcast(data: WebSocketData, connectionIds: readonly number[]): Promise<number[]> {
-    return this.#server.broadcast(data, connectionIds);
+  broadcast(data: WebSocketData, connectionIds: readonly number[]): void {
+    this.#server.broadcast(data, connectionIds);
   }
 
   async publishFile(route: string, file: PublishedFile): Promise<void> {

@@ -1,4 +1,4 @@
-import { callsOneWay } from '../../src/platform/bridge/one_way.ts';
+import { callsOneWay, withOneWayMethods } from '../../src/platform/bridge/one_way.ts';
 import type { HttpServerHandlers } from '../../src/platform/http_server.ts';
 import type { ServiceRegistrar } from '../host_session.ts';
 import { NodeHttpServerPort } from '../platform/http_server.ts';
@@ -13,7 +13,9 @@ export const registerHttpServer: ServiceRegistrar = (session) => {
   const { documentsDir, temporaryDir, assetsDir } = session.dirs;
   const port = new NodeHttpServerPort([documentsDir, temporaryDir, assetsDir]);
   session.peer.expose('httpServer', {
-    listen: (options, handlers) => port.listen(options, withOneWayEvents(handlers)),
+    // A broadcast answers nothing: the app sends each frame without waiting for the host.
+    listen: async (options, handlers) =>
+      withOneWayMethods(await port.listen(options, withOneWayEvents(handlers)), ['broadcast']),
   });
   session.onClose(() => void port._closeAll());
 };

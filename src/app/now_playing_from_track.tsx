@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import type { HymnPlayerLike } from '../core/services/playback/hymn_player_adapter.ts';
 import type { NowPlayingNotifier } from '../core/services/playback/now_playing.ts';
-import { NowPlayingPage } from '../presentation/now_playing/now_playing_page.tsx';
+import { NowPlayingPage } from './router/lazy_screens.tsx';
 import { NowPlayingOpeners } from '../presentation/now_playing/now_playing_openers.ts';
 
 /**

@@ -478,7 +478,7 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
       next.close();
     });
 
-    it('sends one frame to the named connections and answers those it could not reach', async () => {
+    it('sends one frame to the named connections, skipping those closed or unknown', async () => {
       const connections: WebSocketConnection[] = [];
       const closes: number[] = [];
       const server = await listen({
@@ -501,13 +501,14 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
       const unknown = Math.max(first.id, second.id, left.id) + 1000;
       const ids = [first.id, left.id, second.id, unknown];
       const sent = frames(7);
-      const missed = await Promise.all(sent.map((frame) => server.broadcast(frame, ids)));
-      expect(missed).toEqual(sent.map(() => [left.id, unknown]));
+      for (const frame of sent) await server.broadcast(frame, ids);
+      await server.broadcast('to nobody', []);
+      await server.broadcast('last', [first.id, second.id]);
       for (const client of clients) {
-        await vi.waitFor(() => expect(client.messages).toHaveLength(sent.length));
-        expect(client.messages).toEqual(sent);
+        await vi.waitFor(() => expect(client.messages).toHaveLength(sent.length + 1));
+        expect(client.messages).toEqual([...sent, 'last']);
       }
-      expect(await server.broadcast('to nobody', [])).toEqual([]);
+      expect(closes).toEqual([left.id]);
     });
 
     it.each(['broadcast', 'send'] as const)(
@@ -533,9 +534,7 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
           while (closes.length === 0 && sent < 200) {
             sent += 1;
             if (how === 'broadcast') {
-              const missed = await server.broadcast(frame, [frozen.id, reading.id]);
-              expect(missed).not.toContain(reading.id);
-              toFrozen.push(Promise.resolve(!missed.includes(frozen.id)));
+              await server.broadcast(frame, [frozen.id, reading.id]);
             } else {
               toFrozen.push(frozen.send(frame).then(...writtenOrNot));
               await reading.send(frame);
@@ -544,9 +543,9 @@ export function describeHttpServerContract(label: string, setup: () => Promise<H
           }
           await vi.waitFor(() => expect(closes).toEqual([[frozen.id, 1006]]));
           expect(sent * frame.length).toBeGreaterThan(MAX_UNSENT_BYTES);
-          // No send to the dropped one is left waiting.
-          expect(await Promise.all(toFrozen)).toContain(false);
-          expect(await server.broadcast('after', [frozen.id, reading.id])).toEqual([frozen.id]);
+          // No send to the dropped one is left waiting (a broadcast waits for no peer at all).
+          if (how === 'send') expect(await Promise.all(toFrozen)).toContain(false);
+          await server.broadcast('after', [frozen.id, reading.id]);
           await expect(frozen.send('after')).rejects.toMatchObject({ code: 'ECLOSED' });
           await vi.waitFor(() => expect(reader.messages.at(-1)).toBe('after'));
         } finally {

@@ -146,9 +146,11 @@ export interface ServerHandle {
   /**
    * Sends one frame to each of the named WebSocket connections of this server, handing it to all
    * of them before it settles, without waiting for any peer to read it (see `MAX_UNSENT_BYTES`).
-   * Answers the ids of those it could not be sent to: closed, closing, dropped or unknown.
+   * It answers nothing, so it crosses the bridge one-way: a connection that is closed, closing or
+   * unknown is skipped, and one that stopped reading is dropped, which its listener hears as it
+   * closing.
    */
-  broadcast(data: WebSocketData, connectionIds: readonly number[]): Promise<number[]>;
+  broadcast(data: WebSocketData, connectionIds: readonly number[]): void | Promise<void>;
   /**
    * From now on the host answers GET and HEAD requests for `route` ("/folder/name") by itself from
    * the file, read at each request: 200 with the whole file or 206 with one range, by the rules of

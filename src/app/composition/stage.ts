@@ -1,13 +1,10 @@
-import { StageSettingsRepository } from '../../core/services/stage/session/stage_settings_repository.ts';
 import type { StageServices } from '../../core/services/stage/stage_services.ts';
-import type { Platform } from '../../platform/platform.ts';
 import type { StageViewServices } from '../../presentation/stage/stage_services.tsx';
 import type { AppServices } from '../composition_root.ts';
 
-export type StageViewPorts = Pick<Platform, 'files'> &
-  Pick<StageViewServices, 'preferences' | 'filePicker' | 'clipboard'>;
+export type StageViewPorts = Pick<StageViewServices, 'preferences' | 'filePicker' | 'clipboard'>;
 
-/** What the stage's buttons, controls and sheets take: the stage's services, its appearance files and a few ports. */
+/** What the stage's buttons, controls and sheets take: the stage's services, its kept appearances and a few ports. */
 export function stageViewsOver(stage: StageServices, ports: StageViewPorts): StageViewServices {
   return {
     session: stage.session,
@@ -16,7 +13,7 @@ export function stageViewsOver(stage: StageServices, ports: StageViewPorts): Sta
     mdns: stage.mdnsDiscovery,
     dialProbe: stage.dialProbe,
     wake: stage.wake,
-    settingsRepository: (scope) => new StageSettingsRepository(ports.files, scope),
+    settingsRepository: (scope) => stage.session.appearanceRepository(scope),
     preferences: ports.preferences,
     filePicker: ports.filePicker,
     clipboard: ports.clipboard,

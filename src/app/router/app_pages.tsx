@@ -1,18 +1,20 @@
 import type { ReactNode } from 'react';
-import { CustomCollectionsPage } from '../../presentation/community/custom_collections_page.tsx';
 import { HomePage } from '../../presentation/home/home_page.tsx';
-import { AlbumDetailPage } from '../../presentation/hymns/album_detail_page.tsx';
-import { HymnsPage } from '../../presentation/hymns/hymns_page.tsx';
-import { NowPlayingPage } from '../../presentation/now_playing/now_playing_page.tsx';
-import { PlaylistDetailPage } from '../../presentation/playlists/playlist_detail_page.tsx';
-import { PlaylistsPage } from '../../presentation/playlists/playlists_page.tsx';
-import { GlobalSearchPage } from '../../presentation/search/global_search_page.tsx';
-import { SettingsPage } from '../../presentation/settings/settings_page.tsx';
-import { SyncRow } from '../../presentation/settings/sync_row.tsx';
-import { TermsPage } from '../../presentation/settings/terms_page.tsx';
-import { ToolsPage } from '../../presentation/tools/tools_page.tsx';
-import { RemoteSection } from '../../presentation/remote/remote_section.tsx';
-import { StageSection } from '../../presentation/stage/stage_section.tsx';
+import {
+  AlbumDetailPage,
+  CustomCollectionsPage,
+  GlobalSearchPage,
+  HymnsPage,
+  NowPlayingPage,
+  PlaylistDetailPage,
+  PlaylistsPage,
+  RemoteSection,
+  SettingsPage,
+  StageSection,
+  SyncRow,
+  TermsPage,
+  ToolsPage,
+} from './lazy_screens.tsx';
 import type { AppScreen } from './app_routes.ts';
 import { NotFoundPage } from './not_found_page.tsx';
 

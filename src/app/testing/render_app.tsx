@@ -5,12 +5,16 @@ import type { PreferenceValue } from '../../platform/preferences.ts';
 import { AppViewsProvider } from '../app_views.tsx';
 import { AppRouter } from '../router/app_router.ts';
 import { appRoutes, type AppScreen } from '../router/app_routes.ts';
+import { preloadScreens } from '../router/lazy_screens.tsx';
 import { SettingsController } from '../settings_controller.ts';
 import { SettingsProvider } from '../../presentation/shared/settings_scope.tsx';
 import { TembrilaApp } from '../tembrila_app.tsx';
 import { FakeAddressBar } from './fake_address_bar.ts';
 import { memoryPreferences } from '../../platform/testing/memory_preferences.ts';
 import { testAppViews, type AppViewOverrides } from './view_services.ts';
+
+// Every screen's code is fetched as this module loads, so that the tests find each screen at once.
+await preloadScreens();
 
 /**
  * Renders the root view as start-up does, over preferences in memory and a history of its own,

@@ -45,7 +45,6 @@ export async function startStageViews(stored: Record<string, PreferenceValue> = 
       shared: { assets: new NodeAssetBundle(stage.dirs.assetsDir) },
       stage: {
         ...stageViewsOver(stage.services, {
-          files: stage.files,
           preferences: stage.preferences,
           filePicker: { pickImage: async () => views.nextPicked },
           clipboard: {

@@ -195,7 +195,7 @@ describe('HymnRepositoryImpl reads without cache', () => {
     await expect(repo.getHymnDetails(9999)).rejects.toMatchObject({ code: 'errors.notFound' });
   });
 
-  it('searches the whole index by title in lower case or by number, at every call', async () => {
+  it('searches the whole index by title in lower case or by number, fetching it once while it is fresh', async () => {
     const index = [
       { id_music: 1, name: 'Outro', track: 112 },
       { id_music: 2, name: 'Hino 12 de Maio' },
@@ -210,6 +210,24 @@ describe('HymnRepositoryImpl reads without cache', () => {
     expect(await ids('fieis')).toEqual([]);
     expect(await ids('FIÉIS')).toEqual([4]);
     expect(await ids('')).toEqual([1, 2, 3, 4]);
-    expect(pathsAsked()).toHaveLength(5);
+    expect(pathsAsked()).toEqual(['pt_musics']);
+  });
+
+  it('fetches the index again once a day has passed, and after a failed fetch', async () => {
+    let now = 1_000_000;
+    const index = (name: string) => JSON.stringify([{ id_music: 1, name }]);
+    const { repository: plain } = repository();
+    const repo = new HymnRepositoryImpl(plain.api, new CatalogCache(null), () => now);
+    const titles = async () => (await repo.searchHymns('')).map((hymn) => hymn.title);
+    standIn.control.failNext({ path: 'pt_musics', status: 404, times: 1 });
+    await expect(repo.searchHymns('luz')).rejects.toThrow();
+    standIn.control.failNext({ path: 'pt_musics', status: 200, body: index('Luz'), times: 1 });
+    expect(await titles()).toEqual(['Luz']);
+    now += 86_400_000;
+    expect(await titles()).toEqual(['Luz']);
+    now += 1;
+    standIn.control.failNext({ path: 'pt_musics', status: 200, body: index('Luz do mundo'), times: 1 });
+    expect(await titles()).toEqual(['Luz do mundo']);
+    expect(pathsAsked()).toEqual(['pt_musics', 'pt_musics', 'pt_musics']);
   });
 });

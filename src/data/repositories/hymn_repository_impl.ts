@@ -3,7 +3,7 @@ import { Album } from '../../domain/entities/album.ts';
 import { AlbumCategory } from '../../domain/entities/album_category.ts';
 import { Hymn } from '../../domain/entities/hymn.ts';
 import type { HymnRepository } from '../../domain/repositories/hymn_repository.ts';
-import type { CatalogCache } from '../datasources/local/catalog_cache.ts';
+import { FRESH_FOR_MS, type CatalogCache } from '../datasources/local/catalog_cache.ts';
 import type { TembrilaApiClient } from '../datasources/catalogue/tembrila_api_client.ts';
 
 const CATEGORIES_KEY = 'categories';
@@ -57,18 +57,38 @@ function filterExcluded(categories: readonly AlbumCategory[]): AlbumCategory[] {
   );
 }
 
+/** A hymn of the index with what a search compares, worked out once. */
+interface IndexedHymn {
+  hymn: Hymn;
+  title: string;
+  number: string;
+}
+
+function indexed(hymns: readonly Hymn[]): IndexedHymn[] {
+  return hymns.map((hymn) => ({
+    hymn,
+    title: (hymn.title ?? '').toLowerCase(),
+    number: hymn.number === undefined ? '' : String(hymn.number),
+  }));
+}
+
 /**
  * The hymn library's catalogue: the categories from the service first (the cache when it fails),
- * an album's hymns from the cache first (the service when the cache has none fresh).
+ * an album's hymns from the cache first (the service when the cache has none fresh). The hymn
+ * index that searches read is kept in memory for as long as a cached answer stays fresh.
  */
 export class HymnRepositoryImpl implements HymnRepository {
   readonly #api: TembrilaApiClient;
   readonly #cache: CatalogCache;
+  readonly #now: () => number;
   #categories: AlbumCategory[] | null = null;
+  #index: { fetchedAt: number; hymns: Promise<IndexedHymn[]> } | null = null;
 
-  constructor(api: TembrilaApiClient, cache: CatalogCache) {
+  /** `now` is the clock in milliseconds since the epoch. */
+  constructor(api: TembrilaApiClient, cache: CatalogCache, now: () => number = Date.now) {
     this.#api = api;
     this.#cache = cache;
+    this.#now = now;
   }
 
   /** The catalogue client it reads through, for the reads it does not wrap. */
@@ -78,17 +98,19 @@ export class HymnRepositoryImpl implements HymnRepository {
 
   async getCategories(): Promise<AlbumCategory[]> {
     if (this.#categories) return this.#categories;
-    const fresh = await this.#cache.read(CATEGORIES_KEY);
+    // The cache is read while the service answers: it is needed only when the service fails.
+    const fresh = this.#cache.read(CATEGORIES_KEY);
     try {
       const result = await this.#categoriesFromService();
       this.#categories = result;
-      await this.#cache.write(
+      // The cards need not wait for the copy on disk; a read of the cache waits for it.
+      void this.#cache.write(
         CATEGORIES_KEY,
         result.map((category) => category.toJson()),
       );
       return result;
     } catch (failure) {
-      const entry = fresh ?? (await this.#cache.readStale(CATEGORIES_KEY));
+      const entry = (await fresh) ?? (await this.#cache.readStale(CATEGORIES_KEY));
       if (entry === null) throw failure;
       return filterExcluded(parseCategories(entry));
     }
@@ -119,20 +141,37 @@ export class HymnRepositoryImpl implements HymnRepository {
   }
 
   async searchHymns(query: string): Promise<Hymn[]> {
-    const hymns = await this.#api.fetchMusicIndex();
+    const hymns = await this.#musicIndex();
     const needle = query.toLowerCase().trim();
-    return hymns.filter(
-      (hymn) =>
-        (hymn.title ?? '').toLowerCase().includes(needle) ||
-        (hymn.number === undefined ? '' : String(hymn.number)).includes(needle),
-    );
+    return hymns
+      .filter((entry) => entry.title.includes(needle) || entry.number.includes(needle))
+      .map((entry) => entry.hymn);
+  }
+
+  /** The index, fetched again once it is no longer fresh or when the last fetch failed. */
+  #musicIndex(): Promise<IndexedHymn[]> {
+    const now = this.#now();
+    if (this.#index === null || now - this.#index.fetchedAt > FRESH_FOR_MS) {
+      const index = { fetchedAt: now, hymns: this.#api.fetchMusicIndex().then(indexed) };
+      index.hymns.catch(() => {
+        if (this.#index === index) this.#index = null;
+      });
+      this.#index = index;
+    }
+    return this.#index.hymns;
   }
 
   async #categoriesFromService(): Promise<AlbumCategory[]> {
-    const categories = await this.#api.fetchCategories();
-    const hymnal = await this.#api.fetchHymnal();
-    const hymnal1996 =
-      this.#api.languagePrefix === 'es' ? [] : await this.#api.fetchHymnal1996().catch(() => []);
+    // Asked in this order, all at once.
+    const categoriesAnswer = this.#api.fetchCategories();
+    const hymnalAnswer = this.#api.fetchHymnal();
+    const hymnal1996Answer =
+      this.#api.languagePrefix === 'es' ? Promise.resolve([]) : this.#api.fetchHymnal1996().catch(() => []);
+    // The others' failures are taken with the first's.
+    hymnalAnswer.catch(() => {});
+    const categories = await categoriesAnswer;
+    const hymnal = await hymnalAnswer;
+    const hymnal1996 = await hymnal1996Answer;
     const builtIn = [
       ...(hymnal.length > 0 ? [hymnalCategory(HYMNAL_ALBUM_ID, hymnal.length)] : []),
       ...(hymnal1996.length > 0 ? [hymnalCategory(HYMNAL_1996_ALBUM_ID, hymnal1996.length)] : []),

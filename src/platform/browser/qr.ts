@@ -1,5 +1,5 @@
-import jsQR from 'jsqr';
-import QRCode from 'qrcode';
+import type jsQR from 'jsqr';
+import type QRCode from 'qrcode';
 import {
   CameraUnavailableError,
   type QrCodeListener,
@@ -16,6 +16,17 @@ const MAX_FRAME_WIDTH = 640;
 
 type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean };
 type TorchConstraints = MediaTrackConstraintSet & { torch?: boolean };
+
+type QrDecoder = typeof jsQR;
+
+/** The decoder and the drawer are fetched when first needed: most sessions never show or read a code. */
+async function loadDecoder(): Promise<QrDecoder> {
+  return (await import('jsqr')).default;
+}
+
+async function loadDrawer(): Promise<typeof QRCode.toString> {
+  return (await import('qrcode')).toString;
+}
 
 function errorMessage(error: unknown): string {
   return error instanceof Error || error instanceof DOMException ? error.message : String(error);
@@ -56,8 +67,9 @@ export class BrowserQrScanner implements QrScanner {
     } catch {
       // a stop during the start interrupts it; frames are read only from a playing video anyway
     }
+    const decode = await loadDecoder();
     if (generation !== this.generation) return;
-    this.timer = setInterval(() => this.readFrame(video, onCode), FRAME_INTERVAL_MS);
+    this.timer = setInterval(() => this.readFrame(video, decode, onCode), FRAME_INTERVAL_MS);
     if (options.torch) await this.setTorch(true);
   }
 
@@ -85,7 +97,7 @@ export class BrowserQrScanner implements QrScanner {
     this.video = null;
   }
 
-  private readFrame(video: HTMLVideoElement, onCode: QrCodeListener): void {
+  private readFrame(video: HTMLVideoElement, decode: QrDecoder, onCode: QrCodeListener): void {
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) return;
     const width = Math.min(video.videoWidth, MAX_FRAME_WIDTH);
     const height = Math.round((video.videoHeight * width) / video.videoWidth);
@@ -95,7 +107,7 @@ export class BrowserQrScanner implements QrScanner {
     const context = this.canvas.getContext('2d', { willReadFrequently: true });
     if (!context) return;
     context.drawImage(video, 0, 0, width, height);
-    const code = jsQR(context.getImageData(0, 0, width, height).data, width, height);
+    const code = decode(context.getImageData(0, 0, width, height).data, width, height);
     if (!code?.data) return;
     try {
       void Promise.resolve(onCode(code.data)).catch(() => undefined);
@@ -108,9 +120,10 @@ export class BrowserQrScanner implements QrScanner {
 /** Draws codes as SVG, which stays sharp at any size. */
 export class SvgQrRenderer implements QrRenderer {
   async render(text: string, options: QrRenderOptions): Promise<string | null> {
+    const draw = await loadDrawer();
     let svg: string;
     try {
-      svg = await QRCode.toString(text, {
+      svg = await draw(text, {
         type: 'svg',
         errorCorrectionLevel: options.errorCorrection,
         width: options.size,

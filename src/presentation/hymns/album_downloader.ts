@@ -1,4 +1,8 @@
-import { DownloadQueueItem, type DownloadQueue } from '../../core/services/offline/download_queue.ts';
+import {
+  DownloadQueueItem,
+  type DownloadQueue,
+  type QueuedMetadata,
+} from '../../core/services/offline/download_queue.ts';
 import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
 import { ChangeNotifier } from '../../core/utils/change_notifier.ts';
 import { toDisposable, type Disposable } from '../../core/utils/disposable.ts';
@@ -124,8 +128,9 @@ export class AlbumDownloader extends ChangeNotifier {
         this.#say(this.#screen.translate('downloads.noRecording'));
         return;
       }
-      await services.createOfflineStore().download(hymn.id, services.fileUrl(path));
-      await this.#saveMetadata(hymn);
+      await services.createOfflineStore().download(hymn.id, services.fileUrl(path), {
+        metadata: this.#metadataOf(hymn),
+      });
       this.#update(() => this.#downloaded.add(hymn.id));
     } catch {
       this.#say(`Erro ao baixar "${title}".`);
@@ -201,7 +206,13 @@ export class AlbumDownloader extends ChangeNotifier {
         const path = (await repository.api.fetchMusic(hymn.id)).urlMusic ?? '';
         if (path !== '')
           items.push(
-            new DownloadQueueItem(hymn.id, hymn.title ?? String(hymn.id), this.services.fileUrl(path)),
+            new DownloadQueueItem(
+              hymn.id,
+              hymn.title ?? String(hymn.id),
+              this.services.fileUrl(path),
+              false,
+              this.#metadataOf(hymn),
+            ),
           );
       } catch {
         // A hymn whose details cannot be read is left out.
@@ -235,16 +246,20 @@ export class AlbumDownloader extends ChangeNotifier {
     this.#update(() => stored.forEach((id) => this.#downloaded.add(id)));
   }
 
-  /** Records the stored sung copy as the hymn of this album. */
+  /** Records the stored sung copy as the hymn of this album (nothing is written when it is so already). */
   #saveMetadata(hymn: Hymn): Promise<void> {
+    return this.services.createOfflineStore().saveMetadata({ musicId: hymn.id, ...this.#metadataOf(hymn) });
+  }
+
+  /** What the offline entry of the hymn's sung copy records: the hymn as one of this album's. */
+  #metadataOf(hymn: Hymn): QueuedMetadata {
     const { services, albumId } = this;
-    return services.createOfflineStore().saveMetadata({
+    return {
       albumId,
       albumName: services.catalog.albumNameById(albumId) ?? null,
-      musicId: hymn.id,
       number: hymn.number === undefined ? null : String(hymn.number),
       title: hymn.title ?? placeholderTitle(hymn.id),
-    });
+    };
   }
 
   /** Those of the ids whose sung copy the offline store holds. */

@@ -48,17 +48,23 @@ export class HymnsBloc extends Bloc<HymnsEvent, HymnsState> {
   }
 
   async #read(emit: Emit<HymnsState>): Promise<void> {
+    // Asked while the catalogue answers, rather than after it.
+    const connected = this.connectivity().isConnected();
+    connected.catch(() => {});
     try {
       const categories = await this.repository.getCategories();
       void this.#syncCatalog(categories);
-      emit(new HymnsLoaded(await this.#visibleCategories(categories)));
+      emit(new HymnsLoaded(await this.#visibleCategories(categories, connected)));
     } catch (error) {
       emit(new HymnsError(error instanceof TembrilaApiException ? error.code : 'errors.unknown'));
     }
   }
 
-  async #visibleCategories(categories: AlbumCategory[]): Promise<readonly AlbumCategory[]> {
-    if (await this.connectivity().isConnected()) return categories;
+  async #visibleCategories(
+    categories: AlbumCategory[],
+    connected: Promise<boolean>,
+  ): Promise<readonly AlbumCategory[]> {
+    if (await connected) return categories;
     return OfflineLibraryFilter.filterCategories(categories, this.offline);
   }
 

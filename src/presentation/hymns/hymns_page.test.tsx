@@ -137,10 +137,13 @@ describe('the hymns tab', () => {
     const library = fakeHymnLibrary(sampleCatalogue());
     await openPage(library);
     fireEvent.click(byKey('hymns-search-toggle') as HTMLElement);
-    searchFor('zzz');
-    await screen.findByText('Nenhuma musica encontrada');
     library.control.failures.set('fetchMusicIndex', new Error('offline'));
     searchFor('hino');
+    await waitFor(() => expect(indexReads(library)).toBe(1));
+    await screen.findByText('Nenhuma musica encontrada');
+    // A failed read is not kept: the next search reads the index again.
+    library.control.failures.delete('fetchMusicIndex');
+    searchFor('zzz');
     await waitFor(() => expect(indexReads(library)).toBe(2));
     await screen.findByText('Nenhuma musica encontrada');
 

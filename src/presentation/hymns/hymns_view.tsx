@@ -9,6 +9,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import { placeholderTitle } from '../../core/services/offline/music_offline_repository.ts';
@@ -16,6 +17,7 @@ import type { AlbumCategory } from '../../domain/entities/album_category.ts';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { useBlocState } from '../shared/hooks/use_bloc_state.ts';
 import { PullToRefresh } from '../shared/widgets/pull_to_refresh.tsx';
+import { VirtualList } from '../shared/widgets/virtual_list.tsx';
 import { Centred } from '../shared/widgets/centred.tsx';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
@@ -78,6 +80,29 @@ function DownloadAllButton({ progress, onPress }: { progress: DownloadProgress; 
   );
 }
 
+/** A row of the album list: a category's heading or one of its albums. */
+type CategoryRow =
+  | { kind: 'heading'; key: string; name: string }
+  | { kind: 'album'; key: string; album: AlbumCategory['albums'][number] };
+
+/** The two built-in hymnals' categories share the id 0, so rows are keyed by position too. */
+function categoryRows(categories: readonly AlbumCategory[]): CategoryRow[] {
+  return categories.flatMap((category, index) => [
+    ...(category.name && category.albums.length > 0
+      ? [{ kind: 'heading' as const, key: `${index}:${category.id}`, name: category.name }]
+      : []),
+    ...category.albums.map((album) => ({
+      kind: 'album' as const,
+      key: `${index}:${category.id}:${album.id}`,
+      album,
+    })),
+  ]);
+}
+
+const HEADING_HEIGHT = 52;
+const ALBUM_CARD_HEIGHT = 96;
+const SEARCH_ROW_HEIGHT = 56;
+
 function CategoryList({
   categories,
   onOpen,
@@ -86,45 +111,60 @@ function CategoryList({
   onOpen: (id: number) => void;
 }) {
   const bloc = useHymnsBloc();
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useMemo(() => categoryRows(categories), [categories]);
   return (
-    <PullToRefresh dataKey="hymns-list" onRefresh={() => bloc.add(new HymnsRefreshRequested())}>
+    <PullToRefresh
+      dataKey="hymns-list"
+      scrollerRef={scroller}
+      onRefresh={() => bloc.add(new HymnsRefreshRequested())}
+    >
       <Box sx={{ px: 2, pb: 2 }}>
-        {categories.map((category, index) => (
-          // The two built-in hymnals' categories share the id 0.
-          <Box key={`${index}:${category.id}`} component="section">
-            {category.name && category.albums.length > 0 && (
+        <VirtualList
+          items={rows}
+          scrollElement={() => scroller.current}
+          itemKey={(row) => row.key}
+          estimateSize={(row) => (row.kind === 'heading' ? HEADING_HEIGHT : ALBUM_CARD_HEIGHT)}
+          renderItem={(row) =>
+            row.kind === 'heading' ? (
               <Typography
                 variant="titleSmall"
                 component="h2"
                 sx={{ fontWeight: 700, color: 'text.secondary', pt: 2, pb: 1 }}
               >
-                {category.name}
+                {row.name}
               </Typography>
-            )}
-            {category.albums.map((album) => (
-              <AlbumCard key={album.id} album={album} onOpen={() => onOpen(album.id)} />
-            ))}
-          </Box>
-        ))}
+            ) : (
+              <AlbumCard album={row.album} onOpen={() => onOpen(row.album.id)} />
+            )
+          }
+        />
       </Box>
     </PullToRefresh>
   );
 }
 
 function SearchResults({ results, onOpen }: { results: readonly Hymn[]; onOpen: (hymn: Hymn) => void }) {
+  const scroller = useRef<HTMLUListElement>(null);
   return (
-    <List data-key="hymns-search-results" sx={{ flex: 1, overflowY: 'auto' }}>
-      {results.map((hymn) => (
-        <ListItemButton key={hymn.id} data-key={`search-result-${hymn.id}`} onClick={() => onOpen(hymn)}>
-          <Typography variant="labelLarge" sx={{ color: 'primary.main', fontWeight: 700, minWidth: 56 }}>
-            {`#${hymn.number ?? hymn.id}`}
-          </Typography>
-          <Typography variant="bodyLarge" noWrap sx={{ flex: 1 }}>
-            {hymn.title ?? placeholderTitle(hymn.id)}
-          </Typography>
-          <TablerIcon code={tablerOutline['chevron-right']} size={20} />
-        </ListItemButton>
-      ))}
+    <List ref={scroller} data-key="hymns-search-results" sx={{ flex: 1, overflowY: 'auto' }}>
+      <VirtualList
+        items={results}
+        scrollElement={() => scroller.current}
+        itemKey={(hymn) => hymn.id}
+        estimateSize={() => SEARCH_ROW_HEIGHT}
+        renderItem={(hymn) => (
+          <ListItemButton data-key={`search-result-${hymn.id}`} onClick={() => onOpen(hymn)}>
+            <Typography variant="labelLarge" sx={{ color: 'primary.main', fontWeight: 700, minWidth: 56 }}>
+              {`#${hymn.number ?? hymn.id}`}
+            </Typography>
+            <Typography variant="bodyLarge" noWrap sx={{ flex: 1 }}>
+              {hymn.title ?? placeholderTitle(hymn.id)}
+            </Typography>
+            <TablerIcon code={tablerOutline['chevron-right']} size={20} />
+          </ListItemButton>
+        )}
+      />
     </List>
   );
 }

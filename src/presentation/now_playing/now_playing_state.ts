@@ -14,7 +14,6 @@ import type { VorelForeground } from '../../core/services/stage/session/foregrou
 import { ChangeNotifier, ValueNotifier } from '../../core/utils/change_notifier.ts';
 import { DisposableStore } from '../../core/utils/disposable.ts';
 import {
-  publishShippedPicture,
   STAGE_COVER_PREFIX,
   stageCoverAddress,
   type StageImageDeps,
@@ -225,11 +224,25 @@ export class NowPlayingPageState extends ChangeNotifier {
     if (!this.#open || index < 0 || index >= this.slides.slides.length) return;
     this.#index = index;
     this.#holdUntil = Date.now() + MANUAL_STEP_HOLD_MS;
-    this.#rebuild();
-    void this.projectCurrentSlide();
+    this.#redrawAfter(this.projectCurrentSlide());
     if (this.#noAudio) return;
     const start = this.#startOf(this.currentSlide);
     if (start !== undefined) void this.#seekTo(start);
+  }
+
+  /**
+   * Redraws the screen once the projection is on its way to the receivers (a redraw first would
+   * hold it back by the time the screen takes to draw), or on the next task if that takes longer.
+   */
+  #redrawAfter(projection: Promise<void>): void {
+    let drawn = false;
+    const redraw = () => {
+      if (drawn) return;
+      drawn = true;
+      this.#rebuild();
+    };
+    void projection.finally(redraw);
+    setTimeout(redraw, 0);
   }
 
   /** Sends the current slide to the stage, after any projection still on its way. */
@@ -433,7 +446,7 @@ export class NowPlayingPageState extends ChangeNotifier {
       const address = this.#backgroundOf(slide);
       const background =
         address !== null && ImageAddress.isAsset(address)
-          ? await publishShippedPicture(address, SLIDE_BACKGROUND_MEDIA, this.#stageImages)
+          ? await this.#publishAsset(address, SLIDE_BACKGROUND_MEDIA)
           : address;
       projected = await stage.project(StageModule.hymns, slide.lyric, {
         footer: this.#props.hymn.title,
@@ -448,6 +461,18 @@ export class NowPlayingPageState extends ChangeNotifier {
   get #stageImages(): StageImageDeps {
     const { stage, assets } = this.#services;
     return { stage, assets, filesBaseUrl: this.#props.filesBaseUrl };
+  }
+
+  /**
+   * Publishes a shipped picture on the main screen's link under `prefix` and its file name, once
+   * for as long as the main screen keeps its address, and answers its address; null for an address
+   * that names no shipped file, a picture that cannot be loaded, or a stage that is off by then.
+   */
+  #publishAsset(address: string, prefix: string): Promise<string | null> {
+    const name = ImageAddress.shippedAsset(address);
+    if (name === null) return Promise.resolve(null);
+    const { assets, stage } = this.#services;
+    return stage.publishShippedPicture(prefix + ImageAddress.fileName(name), () => assets.load(name));
   }
 
   async #switchTo(target: boolean, remembered: NowPlayingNotifier['track']): Promise<void> {

@@ -156,7 +156,7 @@ function PlaylistsBody({
       dataKey="playlists-list"
       items={playlists}
       itemKey={(playlist) => playlist.id}
-      estimatedRowPx={76}
+      estimateSize={() => 76}
       gapPx={8}
       paddingStartPx={16}
       paddingEndPx={88}

@@ -7,14 +7,14 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Hymn } from '../../domain/entities/hymn.ts';
 import { AppDialog } from '../shared/widgets/app_dialog.tsx';
 import { ScreenAppBar } from '../shared/widgets/screen_app_bar.tsx';
 import { tablerOutline } from '../shared/widgets/tabler_codes.ts';
 import { TablerIcon } from '../shared/widgets/tabler_icon.tsx';
+import { VirtualList } from '../shared/widgets/virtual_list.tsx';
 import { filterHymns, type HymnSearchDelegate } from './hymn_search_delegate.ts';
 
 export interface HymnSearchPageProps {
@@ -113,37 +113,14 @@ function HymnResults({
 }
 
 function HymnRows({ hymns, onPick }: { hymns: readonly Hymn[]; onPick: (hymn: Hymn) => void }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const rows = useVirtualizer({
-    count: hymns.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    initialRect: { width: 390, height: 800 },
-  });
   return (
-    <Box ref={scroller} data-key="hymn-search-results" sx={{ flex: 1, overflow: 'auto' }}>
-      <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((row) => {
-          const hymn = hymns[row.index] as Hymn;
-          return (
-            <Box
-              key={hymn.id}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: ROW_HEIGHT,
-                transform: `translateY(${row.start}px)`,
-              }}
-            >
-              <HymnRow hymn={hymn} onPick={onPick} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+    <VirtualList
+      dataKey="hymn-search-results"
+      items={hymns}
+      itemKey={(hymn) => hymn.id}
+      estimateSize={() => ROW_HEIGHT}
+      renderItem={(hymn) => <HymnRow hymn={hymn} onPick={onPick} />}
+    />
   );
 }
 

@@ -1,7 +1,7 @@
 import { VorelForeground } from '../../../core/services/stage/session/foreground.ts';
 import { VorelOrchestrator } from '../../../core/services/stage/session/orchestrator.ts';
 import { StageSession } from '../../../core/services/stage/session/stage_session.ts';
-import { StageSettingsRepository } from '../../../core/services/stage/session/stage_settings_repository.ts';
+import { StageAppearances } from '../../../core/services/stage/session/stage_appearances.ts';
 import { nativeChannelsOver } from '../../../platform/method_channel.ts';
 import type { WakeLockPort } from '../../../platform/wake_lock.ts';
 import type { StageViewServices } from '../../../presentation/stage/stage_services.tsx';
@@ -28,10 +28,12 @@ export function stageOff(): StageOff {
     foreground,
     wakeLock,
   });
+  const appearances = new StageAppearances(unreachableFiles);
   const views: StageViewServices = {
     session: new StageSession({
       orchestrator,
       files: unreachableFiles,
+      appearances,
       slides: { extract: async () => [] },
       foreground,
       wakeLock,
@@ -41,7 +43,7 @@ export function stageOff(): StageOff {
     mdns: { scan: async () => [] },
     dialProbe: { scan: async () => [] },
     wake: { send: async () => false },
-    settingsRepository: (scope) => new StageSettingsRepository(unreachableFiles, scope),
+    settingsRepository: (scope) => appearances.repository(scope),
     preferences: { setString: notHere('the preferences') },
     filePicker: { pickImage: notHere('the file picker') },
     clipboard: { copyText: notHere('the clipboard') },

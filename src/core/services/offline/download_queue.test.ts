@@ -170,7 +170,7 @@ describe('DownloadQueue', () => {
     expect(told).toBe(3);
   });
 
-  it('keeps the file as current, pending, failed after every step, and retries failures first', async () => {
+  it('keeps the file as current, pending, failed as each item starts and at the end, and retries failures first', async () => {
     const store = new MemoryStore();
     store.failing.add('1_vocal');
     const storage = new MemoryStorage();
@@ -178,13 +178,7 @@ describe('DownloadQueue', () => {
     queue.enqueue([item(1), item(2)]);
     await settle(queue);
     expect(queue.failedCount).toBe(1);
-    expect(storage.writes.map(keysIn)).toEqual([
-      ['1_vocal', '2_vocal'],
-      ['2_vocal', '1_vocal'],
-      ['2_vocal', '1_vocal'],
-      ['1_vocal'],
-      ['1_vocal'],
-    ]);
+    expect(storage.writes.map(keysIn)).toEqual([['1_vocal', '2_vocal'], ['2_vocal', '1_vocal'], ['1_vocal']]);
 
     store.failing.clear();
     store.log.length = 0;

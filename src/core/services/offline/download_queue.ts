@@ -2,7 +2,7 @@ import { errorCodeOf, FileErrorCode, type AppFiles } from '../../../platform/fil
 import type { JsonValue } from '../../../platform/http_client.ts';
 import { isJsonObject, type JsonObject } from '../../utils/catalog_json.ts';
 import { ValueNotifier, type ValueListenable } from '../../utils/change_notifier.ts';
-import { offlineKey } from './music_offline_repository.ts';
+import { offlineKey, type OfflineMetadata } from './music_offline_repository.ts';
 import type { OfflineMusicService } from './offline_music_service.ts';
 
 export const DOWNLOAD_QUEUE_FILE = 'download_queue.json';
@@ -14,13 +14,30 @@ function optionalString(json: JsonObject, name: string): string {
   return value;
 }
 
-/** One hymn version to download. */
+export type QueuedMetadata = Omit<OfflineMetadata, 'musicId'>;
+
+/** Stored metadata as it was written, or nothing for anything else (an older queue file has none). */
+function queuedMetadata(value: JsonValue | undefined): QueuedMetadata | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const { albumId, albumName, number, title } = value;
+  if (typeof albumId !== 'number' || !Number.isSafeInteger(albumId) || typeof title !== 'string')
+    return undefined;
+  return {
+    albumId,
+    title,
+    albumName: typeof albumName === 'string' ? albumName : null,
+    number: typeof number === 'string' ? number : null,
+  };
+}
+
+/** One hymn version to download; a sung one may carry the metadata its offline entry records. */
 export class DownloadQueueItem {
   constructor(
     readonly musicId: number,
     readonly title: string,
     readonly url: string,
     readonly instrumental = false,
+    readonly metadata?: QueuedMetadata,
   ) {}
 
   /** The version's key in the offline store. */
@@ -29,7 +46,8 @@ export class DownloadQueueItem {
   }
 
   toJson(): JsonObject {
-    return { musicId: this.musicId, title: this.title, url: this.url, instrumental: this.instrumental };
+    const { musicId, title, url, instrumental, metadata } = this;
+    return { musicId, title, url, instrumental, ...(metadata ? { metadata: { ...metadata } } : {}) };
   }
 
   static fromJson(json: JsonObject): DownloadQueueItem {
@@ -41,6 +59,7 @@ export class DownloadQueueItem {
       optionalString(json, 'title'),
       optionalString(json, 'url'),
       json['instrumental'] === true,
+      queuedMetadata(json['metadata']),
     );
   }
 }
@@ -323,7 +342,7 @@ export class DownloadQueue {
       await this.#persist();
       await this.#work(item);
       this.#current = null;
-      await this.#persist();
+      // The next item's write, or the last one below, records this one done.
       if (this.#pending.length > 0) await new Promise((resolve) => setTimeout(resolve, this.gapMs));
     }
     this.#progress.value = null;
@@ -334,12 +353,13 @@ export class DownloadQueue {
   }
 
   async #work(item: DownloadQueueItem): Promise<void> {
-    const { musicId, title, url, instrumental } = item;
+    const { musicId, title, url, instrumental, metadata } = item;
     try {
       const local = await this.store.localPathFor(musicId, { instrumental });
       if (local === null) {
         await this.store.download(musicId, url, {
           instrumental,
+          metadata,
           onReceiveProgress: (receivedBytes, totalBytes) => {
             this.#progress.value = {
               musicId,

@@ -103,6 +103,19 @@ function indexText(index: ReadonlyMap<string, IndexEntry>): string {
   return `{${members.join(',')}}`;
 }
 
+/** The sung copy's entry with the hymn's metadata. */
+function metadataEntry(path: string, metadata: Omit<OfflineMetadata, 'musicId'>): JsonObject {
+  const { title, number, albumId, albumName } = metadata;
+  return {
+    path,
+    title,
+    ...(number !== null ? { number } : {}),
+    albumId,
+    ...(albumName !== null ? { albumName } : {}),
+    instrumental: false,
+  };
+}
+
 /** A name of its own for each download's partial file, so that two never share one. */
 function partialPathFor(target: string, serial: number): string {
   const random = Math.floor(Math.random() * 0x100000000).toString(36);
@@ -194,6 +207,7 @@ export class MusicOfflineRepository {
     url: string,
     instrumental: boolean,
     onReceiveProgress?: ReceiveProgress,
+    metadata?: Omit<OfflineMetadata, 'musicId'>,
   ): Promise<string> {
     const key = offlineKey(musicId, instrumental);
     const joined = this.#join(key, onReceiveProgress);
@@ -207,7 +221,8 @@ export class MusicOfflineRepository {
     const report = (received: number, total: number | null) => {
       for (const listener of [...listeners]) listener(received, total ?? -1);
     };
-    const done = this.#fetch(musicId, key, url, report);
+    // The sung copy's metadata goes into its first entry, so that the index is written once.
+    const done = this.#fetch(musicId, key, url, report, instrumental ? undefined : metadata);
     this.#shared.downloads.set(key, { listeners, done });
     try {
       return await done;
@@ -220,17 +235,14 @@ export class MusicOfflineRepository {
   saveMetadata(metadata: OfflineMetadata): Promise<void> {
     return this.#withIndex(async (index) => {
       const key = offlineKey(metadata.musicId, false);
-      const path = pathOf(index.get(key));
-      if (path === null || !(await this.#storedFileExists(path))) return;
-      const { title, number, albumId, albumName } = metadata;
-      index.set(key, {
-        path,
-        title,
-        ...(number !== null ? { number } : {}),
-        albumId,
-        ...(albumName !== null ? { albumName } : {}),
-        instrumental: false,
-      });
+      const stored = index.get(key);
+      const path = pathOf(stored);
+      if (path === null) return;
+      const entry = metadataEntry(path, metadata);
+      // Recorded so already (at the download): nothing to look at or write.
+      if (stored !== undefined && jsonText(stored) === jsonText(entry)) return;
+      if (!(await this.#storedFileExists(path))) return;
+      index.set(key, entry);
       await this.#rewrite(index);
     });
   }
@@ -282,6 +294,7 @@ export class MusicOfflineRepository {
     key: string,
     url: string,
     report: (received: number, total: number | null) => void,
+    metadata: Omit<OfflineMetadata, 'musicId'> | undefined,
   ): Promise<string> {
     const target = `${this.folder}/${key}.mp3`;
     this.#shared.partials += 1;
@@ -294,7 +307,12 @@ export class MusicOfflineRepository {
       placed = true;
       await this.#withIndex(async (index) => {
         const previous = index.get(key);
-        index.set(key, { path: target, title: placeholderTitle(musicId), instrumental: false });
+        index.set(
+          key,
+          metadata
+            ? metadataEntry(target, metadata)
+            : { path: target, title: placeholderTitle(musicId), instrumental: false },
+        );
         try {
           await this.#rewrite(index);
         } catch (error) {

@@ -286,6 +286,30 @@ describe('offline copies and their index', () => {
     expect(readIndex()['12_vocal']).toEqual({ path: sung, title: 'Noite', albumId: 5, instrumental: false });
   });
 
+  it('records the metadata given with a download in its one index write, and writes nothing for the same again', async () => {
+    const calls: string[] = [];
+    const counting = new Proxy(files, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          calls.push(String(key));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const store = service(counting);
+    const metadata = { albumId: 4, albumName: 'Natal', number: '012', title: 'Castelo Forte' };
+    const stored = await store.download(12, fileUrl(VOCAL), { metadata });
+    expect(readIndex()['12_vocal']).toEqual({ path: stored, ...metadata, instrumental: false });
+    expect(calls.filter((call) => call === 'writeText')).toHaveLength(1);
+    calls.length = 0;
+    await store.saveMetadata({ musicId: 12, ...metadata });
+    expect(calls).toEqual([]);
+    await store.saveMetadata({ musicId: 12, ...metadata, title: 'Outro' });
+    expect(calls).toEqual(['stat', 'writeText']);
+  });
+
   it('removes the sung copy only, and deletes no file outside music-offline', async () => {
     const sung = putFile('music-offline/12_vocal.mp3');
     const instrumental = putFile('music-offline/12_instrumental.mp3');

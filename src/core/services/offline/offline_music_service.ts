@@ -37,13 +37,24 @@ export class OfflineMusicService {
     return (await this.#repo()).localPathFor(musicId, options.instrumental ?? false);
   }
 
+  /** `metadata` is recorded with the sung copy as it is stored, as `saveMetadata` would afterwards. */
   async download(
     musicId: number,
     url: string,
-    options: { instrumental?: boolean; onReceiveProgress?: ReceiveProgress } = {},
+    options: {
+      instrumental?: boolean;
+      onReceiveProgress?: ReceiveProgress;
+      metadata?: Omit<OfflineMetadata, 'musicId'>;
+    } = {},
   ): Promise<string> {
     const repository = await this.#repo();
-    return repository.download(musicId, url, options.instrumental ?? false, options.onReceiveProgress);
+    return repository.download(
+      musicId,
+      url,
+      options.instrumental ?? false,
+      options.onReceiveProgress,
+      options.metadata,
+    );
   }
 
   async saveMetadata(metadata: OfflineMetadata): Promise<void> {

@@ -5,6 +5,7 @@ import type { MediaStateMirrorBridge } from '../playback/media_state_mirror.ts';
 import { MulticastLock } from './discovery/multicast_lock.ts';
 import { PptxSlideExtractor } from '../documents/pptx_slides.ts';
 import { SlideHttpServer, type LanAddressLookup } from './link/slide_http_server.ts';
+import { StageAppearances } from './session/stage_appearances.ts';
 import { StageSession } from './session/stage_session.ts';
 import { VorelController } from './session/controller.ts';
 import { VorelForeground } from './session/foreground.ts';
@@ -109,6 +110,7 @@ export function createStageServices(ports: StagePorts, options: StageServicesOpt
   const session = new StageSession({
     orchestrator,
     files: ports.files,
+    appearances: new StageAppearances(ports.files),
     slides: new PptxSlideExtractor(ports.files),
     foreground,
     wakeLock: ports.wakeLock,

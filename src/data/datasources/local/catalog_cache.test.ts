@@ -37,6 +37,19 @@ describe('CatalogCache', () => {
     expect(await cache.read('album_5')).toEqual([{ id_music: 1, name: 'Hino' }]);
   });
 
+  it('answers a read that starts while a write of the key is on its way with what that write wrote', async () => {
+    const cache = cacheAt(0);
+    await cache.write('categories', ['old']);
+    const writes = [cache.write('categories', ['first']), cache.write('categories', ['second'])];
+    const [fresh, stale, other] = await Promise.all([
+      cache.read('categories'),
+      cache.readStale('categories'),
+      cache.read('album_1'),
+    ]);
+    expect([fresh, stale, other]).toEqual([['second'], ['second'], null]);
+    await Promise.all(writes);
+  });
+
   it.each([
     ['just written', 0, true],
     ['24 hours old', DAY_MS - 1000, true],

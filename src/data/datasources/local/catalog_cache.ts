@@ -3,7 +3,7 @@ import { MAX_BATCH_FILES, type FileBatchPort } from '../../../platform/file_batc
 import type { AppFiles } from '../../../platform/files.ts';
 
 /** How long an entry stays fresh: 24 hours. */
-const FRESH_FOR_MS = 86_400_000;
+export const FRESH_FOR_MS = 86_400_000;
 const PREFIX = 'catalog_';
 const SUFFIX = '.json';
 /** A key names a file directly in the cache directory. */
@@ -44,6 +44,8 @@ export interface CatalogCacheStore {
 export class CatalogCache {
   readonly #store: CatalogCacheStore | null;
   readonly #now: () => number;
+  /** The writes on their way, by key: a read of the key waits for its write, so that it reads what was written. */
+  readonly #writing = new Map<string, Promise<void>>();
 
   /** `now` is the clock in milliseconds since the epoch. */
   constructor(store: CatalogCacheStore | null, now: () => number = Date.now) {
@@ -66,9 +68,22 @@ export class CatalogCache {
     return this.#readEntry(key, () => true, decodeJson);
   }
 
-  /** Replaces the entry with the value's JSON text, creating the directory when it is missing. */
-  async write(key: string, value: JsonValue): Promise<void> {
-    await this.#writeText(key, JSON.stringify(value));
+  /**
+   * Replaces the entry with the value's JSON text, creating the directory when it is missing.
+   * Reads of the key that start meanwhile answer what it wrote.
+   */
+  write(key: string, value: JsonValue): Promise<void> {
+    return this.#queueWrite(key, JSON.stringify(value));
+  }
+
+  /** Writes of one key go one after the other, and reads of it wait for those under way. */
+  #queueWrite(key: string, text: string): Promise<void> {
+    const written = (this.#writing.get(key) ?? Promise.resolve()).then(() => this.#writeText(key, text));
+    this.#writing.set(key, written);
+    void written.then(() => {
+      if (this.#writing.get(key) === written) this.#writing.delete(key);
+    });
+    return written;
   }
 
   async #writeText(key: string, text: string): Promise<void> {
@@ -105,6 +120,7 @@ export class CatalogCache {
     const values: Array<JsonValue | null> = [];
     for (let start = 0; start < keys.length; start += MAX_BATCH_FILES) {
       const slice = keys.slice(start, start + MAX_BATCH_FILES);
+      await Promise.all(slice.map((key) => this.#writing.get(key)));
       const paths = slice.map((key) => this.#pathOf(key));
       const named = paths.filter((path): path is string => path !== null);
       const texts = await batch.readTexts(named, maxBytes).catch(() => named.map(() => null));
@@ -117,7 +133,7 @@ export class CatalogCache {
   /** Replaces the entry with a JSON object of these members, written in their order. */
   async writeObject(key: string, members: ReadonlyMap<string, JsonValue>): Promise<void> {
     const text = [...members].map(([name, value]) => `${JSON.stringify(name)}:${jsonText(value)}`);
-    await this.#writeText(key, `{${text.join(',')}}`);
+    await this.#queueWrite(key, `{${text.join(',')}}`);
   }
 
   /** The keys of the entries in the directory, in the order of its listing. */
@@ -142,6 +158,7 @@ export class CatalogCache {
     isUsable: (modifiedMs: number) => boolean,
     decode: (text: string) => T,
   ): Promise<T | null> {
+    await this.#writing.get(key);
     const path = this.#pathOf(key);
     if (!this.#store || path === null) return null;
     try {

@@ -143,7 +143,11 @@ export class FakeOfflineStore implements HymnOfflineStore {
   async download(
     musicId: number,
     url: string,
-    options: { instrumental?: boolean; onReceiveProgress?: ReceiveProgress } = {},
+    options: {
+      instrumental?: boolean;
+      onReceiveProgress?: ReceiveProgress;
+      metadata?: Omit<OfflineMetadata, 'musicId'>;
+    } = {},
   ): Promise<string> {
     this.downloads.push(`${musicId} ${url}`);
     const held = this.#held.get(musicId);
@@ -155,7 +159,8 @@ export class FakeOfflineStore implements HymnOfflineStore {
     if (this.failingIds.has(musicId)) throw new Error(`the download of ${musicId} broke off`);
     const key = FakeOfflineStore.key(musicId, options.instrumental);
     const path = `/docs/music-offline/${key}.mp3`;
-    this.copies.set(key, { path, meta: null });
+    const meta = options.metadata && !options.instrumental ? { musicId, ...options.metadata } : null;
+    this.copies.set(key, { path, meta });
     return path;
   }
 

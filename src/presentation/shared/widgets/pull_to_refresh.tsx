@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode, type RefObject } from 'react';
 
 /** How far the list must be pulled down from its top for a refresh. */
 const PULL_DISTANCE_PX = 64;
@@ -9,14 +9,17 @@ export interface PullToRefreshProps {
   onRefresh: () => void;
   children: ReactNode;
   dataKey?: string;
+  /** Set to the scrolling element, for a list inside that draws only what is on screen. */
+  scrollerRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
  * A scrolling column that asks for a refresh when it is pulled down from its top past
  * PULL_DISTANCE_PX and let go. The indicator shows only while pulling.
  */
-export function PullToRefresh({ onRefresh, children, dataKey }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, children, dataKey, scrollerRef }: PullToRefreshProps) {
+  const ownScroller = useRef<HTMLDivElement>(null);
+  const scroller = scrollerRef ?? ownScroller;
   const start = useRef<number | null>(null);
   const [pulled, setPulled] = useState(0);
 

@@ -6,15 +6,23 @@ import {
   useVirtualizer,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import { useRef, type ReactNode } from 'react';
+import { useRef, type Key, type ReactNode } from 'react';
+
+/** The viewport assumed until the scroller has been measured (a phone held upright). */
+const INITIAL_VIEWPORT = { width: 412, height: 860 };
 
 export interface VirtualListProps<T> {
   items: readonly T[];
   /** A key that stays with its item as the list changes. */
-  itemKey: (item: T, index: number) => string | number;
+  itemKey: (item: T, index: number) => Key;
+  /** A row's height as first laid out, before it is measured (the gap aside). */
+  estimateSize: (item: T) => number;
   renderItem: (item: T, index: number) => ReactNode;
-  /** The height of a row as first laid out, before it is measured (the gap aside). */
-  estimatedRowPx: number;
+  /**
+   * The scrolling element the list lies in, for a list inside a scroller of its own (beside a
+   * heading, say); without it the list is its own scroller.
+   */
+  scrollElement?: () => HTMLElement | null;
   /** The space between rows. */
   gapPx?: number;
   /** Space before the first row and after the last (for a button that floats over the end). */
@@ -23,17 +31,15 @@ export interface VirtualListProps<T> {
   /** Rows built beyond each end of what is on screen, so that a fast scroll shows no gap. */
   overscan?: number;
   dataKey?: string;
-  /** The scroller's own style: its horizontal padding, say. */
+  /** The list's own scroller's style: its horizontal padding, say. */
   sx?: SxProps<Theme>;
 }
 
 type Rect = { width: number; height: number };
 
-/** The scroller's size; before it is laid out (0 high), the window's height stands in for it. */
-function observeLaidOutRect(instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) =>
-    report(rect.height > 0 ? rect : { width: rect.width, height: instance.targetWindow?.innerHeight ?? 0 }),
-  );
+/** The scroller's size; before it is laid out (0 high), the assumed viewport stands in for it. */
+function observeLaidOutRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : INITIAL_VIEWPORT));
 }
 
 /**
@@ -44,37 +50,49 @@ function observeLaidOutRect(instance: Virtualizer<HTMLDivElement, Element>, repo
 export function VirtualList<T>({
   items,
   itemKey,
+  estimateSize,
   renderItem,
-  estimatedRowPx,
+  scrollElement,
   gapPx = 0,
   paddingStartPx = 0,
   paddingEndPx = 0,
-  overscan = 6,
+  overscan = 8,
   dataKey,
   sx,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useVirtualizer<HTMLElement, Element>({
     count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowPx,
-    getItemKey: (index) => itemKey(items[index] as T, index),
+    getScrollElement: scrollElement ?? (() => scroller.current),
+    estimateSize: (index) => {
+      const item = items[index];
+      return item === undefined ? 0 : estimateSize(item);
+    },
+    getItemKey: (index) => {
+      const item = items[index];
+      return item === undefined ? index : itemKey(item, index);
+    },
     gap: gapPx,
     paddingStart: paddingStartPx,
     paddingEnd: paddingEndPx,
     overscan,
+    initialRect: INITIAL_VIEWPORT,
     observeElementRect: observeLaidOutRect,
     // A row not laid out yet (0 high) keeps its estimate rather than collapsing the rows after it.
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimatedRowPx,
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) ||
+      instance.options.estimateSize(instance.indexFromElement(element)),
   });
-  return (
+  const rows = (
     <Box
-      ref={scroller}
-      data-key={dataKey}
-      sx={[{ flex: 1, minHeight: 0, overflowY: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]}
+      data-key={scrollElement ? dataKey : undefined}
+      sx={{ position: 'relative', width: '100%' }}
+      style={{ height: virtualizer.getTotalSize() }}
     >
-      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+      {virtualizer.getVirtualItems().map((row) => {
+        const item = items[row.index];
+        if (item === undefined) return null;
+        return (
           <Box
             key={row.key}
             ref={virtualizer.measureElement}
@@ -82,10 +100,20 @@ export function VirtualList<T>({
             sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
             style={{ transform: `translateY(${row.start}px)` }}
           >
-            {renderItem(items[row.index] as T, row.index)}
+            {renderItem(item, row.index)}
           </Box>
-        ))}
-      </Box>
+        );
+      })}
+    </Box>
+  );
+  if (scrollElement) return rows;
+  return (
+    <Box
+      ref={scroller}
+      data-key={dataKey}
+      sx={[{ flex: 1, minHeight: 0, overflowY: 'auto' }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
+      {rows}
     </Box>
   );
 }

@@ -83,13 +83,13 @@ export class VorelReceivers {
     await Promise.all(clients.map((client) => client.close().catch(noop)));
   }
 
-  /** To every receiver, encoded once; a receiver that could not take it is forgotten. */
+  /**
+   * To every receiver, encoded once, in one message to the host that travels one-way; a receiver
+   * that could not take it is forgotten when its connection is heard closing.
+   */
   async send(message: VorelMessage): Promise<void> {
     if (this.#clients.size === 0) return;
-    const missed = await this.#broadcast(message.encode(), [...this.#clients.keys()]);
-    const before = this.#clients.size;
-    for (const id of missed) this.#clients.delete(id);
-    if (this.#clients.size !== before) this.#changes.add(this.#clients.size);
+    await this.#broadcast(message.encode(), [...this.#clients.keys()]);
   }
 
   /** To the receivers of `role` (one without "hello" counts as "tv"); false when there is none. */
@@ -119,11 +119,13 @@ export class VorelReceivers {
     };
   }
 
-  /** Answers the ids it could not reach: all of them when the server is gone. */
-  async #broadcast(text: string, ids: number[]): Promise<number[]> {
-    const server = this.#server;
-    if (server === null) return ids;
-    return server.broadcast(text, ids).catch(() => ids);
+  /** Nothing goes out once the server is gone. */
+  async #broadcast(text: string, ids: number[]): Promise<void> {
+    try {
+      await this.#server?.broadcast(text, ids);
+    } catch {
+      // a server closing under the send: its receivers are heard leaving
+    }
   }
 
   #leave(id: number): void {

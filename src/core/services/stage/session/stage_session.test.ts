@@ -105,6 +105,30 @@ describe('StageSession over screens on loopback', () => {
     expect(stage.wakeLock.calls.at(-1)).toBe('disable');
   });
 
+  it('publishes a shipped picture once while the main screen keeps its address, and again after a failure', async () => {
+    const picture = readFileSync(path.join(fixtures, 'slide_1.png'));
+    let loads = 0;
+    const load = async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('not there yet');
+      return new Uint8Array(picture);
+    };
+    expect(await session.publishShippedPicture('slide_bg_bg-01.png', load)).toBeNull();
+    expect(loads).toBe(0);
+    expect(await session.turnOnVorel(TARGET)).toBe(true);
+    expect(await session.publishShippedPicture('slide_bg_bg-01.png', load)).toBeNull();
+    const urls = await Promise.all(
+      [1, 2, 3].map(() => session.publishShippedPicture('slide_bg_bg-01.png', load)),
+    );
+    expect(loads).toBe(2);
+    expect(urls).toEqual([1, 2, 3].map(() => `${baseOf('principal')}/media/slide_bg_bg-01.png`));
+    const served = await get(
+      orchestrator.slot('principal')?.controller.sender.effectiveHttpPort ?? 0,
+      '/media/slide_bg_bg-01.png',
+    );
+    expect([served.status, Buffer.compare(served.body, picture)]).toEqual([200, 0]);
+  });
+
   it('stays off when the main screen cannot start', async () => {
     stage.interfaces.splice(0);
     expect(await session.turnOnVorel({ ...TARGET, ip: '' })).toBe(false);

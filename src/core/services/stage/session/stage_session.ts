@@ -6,8 +6,13 @@ import { DisposableStore, type Disposable } from '../../../utils/disposable.ts';
 import type { PptxSlideExtractor } from '../../documents/pptx_slides.ts';
 import { projectionMarkup } from '../protocol/projection_markup.ts';
 import { stageMediaName } from './stage_media_name.ts';
-import { StageSettings } from './stage_settings.ts';
-import { GLOBAL_SCOPE, StageSettingsRepository, type StageScope } from './stage_settings_repository.ts';
+import type { StageAppearances } from './stage_appearances.ts';
+import type { VorelAudioRoute } from './stage_audio.ts';
+import { fileExists, isWebAddress, StageAudio, type HymnAudioOptions } from './stage_audio.ts';
+import { StageBackgrounds } from './stage_backgrounds.ts';
+import { StageSlideShow } from './stage_slide_show.ts';
+import { StageTargets } from './stage_targets.ts';
+import { GLOBAL_SCOPE, type StageScope, type StageSettingsRepository } from './stage_settings_repository.ts';
 import type { VorelController, VorelTarget } from './controller.ts';
 import type { VorelForeground } from './foreground.ts';
 import {
@@ -21,16 +26,7 @@ import {
 import { PRINCIPAL_ID, PRINCIPAL_LABEL, type VorelOrchestrator } from './orchestrator.ts';
 import type { VorelSlot } from '../link/slot.ts';
 
-/** Where hymn audio plays while the stage is on. */
-export const VorelAudioRoute = {
-  /** On the phone only. */
-  local: 'local',
-  /** On the receivers only; hymn playback mutes the phone. */
-  tv: 'tv',
-  /** On both. */
-  mirror: 'mirror',
-} as const;
-export type VorelAudioRoute = (typeof VorelAudioRoute)[keyof typeof VorelAudioRoute];
+export { VorelAudioRoute, type HymnAudioOptions } from './stage_audio.ts';
 
 /** The modules that project; a module's name is its appearance scope. */
 export const StageModule = {
@@ -50,50 +46,16 @@ export interface ProjectOptions {
   isBible?: boolean;
 }
 
-export interface HymnAudioOptions {
-  background?: string;
-  /** Where the receiver starts, in milliseconds. */
-  positionMs?: number;
-  subtitle?: string | null;
-}
-
 export interface StageSessionPorts {
   orchestrator: VorelOrchestrator;
-  /** The appearance files and the local media that the stage publishes. */
-  files: ConstructorParameters<typeof StageSettingsRepository>[0] & Pick<AppFiles, 'exists'>;
+  /** The local media that the stage publishes. */
+  files: Pick<AppFiles, 'exists'>;
+  /** The appearance records, kept by the stage's services for the session and the appearance editors. */
+  appearances: StageAppearances;
   slides: Pick<PptxSlideExtractor, 'extract'>;
   foreground: Pick<VorelForeground, 'start'>;
   wakeLock: Pick<WakeLockPort, 'enable'>;
   log?: (line: string) => void;
-}
-
-interface RememberedTrack {
-  source: string | null;
-  cover: string | null;
-  title: string | null;
-  subtitle: string | null;
-}
-
-interface PublishLogs {
-  served: string;
-  missing: string;
-}
-
-const PLAY_LOGS: PublishLogs = {
-  served: '[VOREL] midia local servida: ',
-  missing: '[VOREL] ERRO: fonte local inexistente roteada: ',
-};
-const REROUTE_LOGS: PublishLogs = {
-  served: '[VOREL] reroute: local served as ',
-  missing: '[VOREL] reroute ERROR: local not found: ',
-};
-
-function isWebAddress(value: string): boolean {
-  return value.startsWith('http://') || value.startsWith('https://');
-}
-
-function extensionOf(path: string): string {
-  return path.slice(path.lastIndexOf('.') + 1).toLowerCase();
 }
 
 /**
@@ -109,14 +71,13 @@ function extensionOf(path: string): string {
 export class StageSession extends ChangeNotifier {
   readonly #ports: StageSessionPorts;
   readonly #orchestrator: VorelOrchestrator;
-  readonly #log: (line: string) => void;
   readonly #registrations = new DisposableStore();
+  readonly #targets: StageTargets;
+  readonly #audio: StageAudio;
+  readonly #slides: StageSlideShow;
+  readonly #backgrounds: StageBackgrounds;
   #mainController: VorelController | null = null;
   #mainEvents: Disposable | null = null;
-  #audioRoute: VorelAudioRoute = VorelAudioRoute.local;
-  #track: RememberedTrack = { source: null, cover: null, title: null, subtitle: null };
-  #slideUrls: string[] = [];
-  #slideIndex = -1;
   #videoPlaying = false;
   #videoPaused = false;
 
@@ -124,10 +85,15 @@ export class StageSession extends ChangeNotifier {
     super();
     this.#ports = ports;
     this.#orchestrator = ports.orchestrator;
-    this.#log = ports.log ?? ((line) => console.debug(line));
+    const log = ports.log ?? ((line) => console.debug(line));
+    const main = () => this.#mainController;
+    this.#targets = new StageTargets(this.#orchestrator, main, log);
+    this.#audio = new StageAudio({ targets: this.#targets, isOn: () => this.isOn, files: ports.files, log });
+    this.#slides = new StageSlideShow(this.#targets, ports.slides);
+    this.#backgrounds = new StageBackgrounds(ports.appearances, main);
     this.#registrations.add(
       this.#orchestrator.onReceiversChanged((slot) => {
-        if (this.isOn && this.#canReceiveProjection(slot)) this.notifyListeners();
+        if (this.isOn && this.#targets.canReceiveProjection(slot)) this.notifyListeners();
       }),
     );
     this.#registrations.add(this.#orchestrator.beforeSlotRemoved((slot) => this.#beforeSlotRemoved(slot)));
@@ -143,13 +109,13 @@ export class StageSession extends ChangeNotifier {
   }
 
   get audioRoute(): VorelAudioRoute {
-    return this.#audioRoute;
+    return this.#audio.route;
   }
 
   /** Moves no audio by itself: the caller follows a change with `rerouteCurrentAudio`. */
   set audioRoute(route: VorelAudioRoute) {
-    if (route === this.#audioRoute) return;
-    this.#audioRoute = route;
+    if (route === this.#audio.route) return;
+    this.#audio.route = route;
     this.notifyListeners();
   }
 
@@ -162,11 +128,11 @@ export class StageSession extends ChangeNotifier {
   }
 
   get slideUrls(): readonly string[] {
-    return [...this.#slideUrls];
+    return this.#slides.urls;
   }
 
   get slideIndex(): number {
-    return this.#slideIndex;
+    return this.#slides.index;
   }
 
   get remotePlayerState(): JsonObject {
@@ -200,7 +166,7 @@ export class StageSession extends ChangeNotifier {
     void this.#ports.foreground.start().catch(() => false);
     this.#mainEvents?.dispose();
     this.#mainEvents = main.events.listen((message) => this.#onMainEvent(message), { onError: () => {} });
-    await this.#publishStageBackground();
+    await this.#backgrounds.publishStored();
     try {
       await this.#ports.wakeLock.enable();
     } catch {
@@ -227,7 +193,7 @@ export class StageSession extends ChangeNotifier {
    */
   async project(scope: StageScope, text: string, options: ProjectOptions = {}): Promise<boolean> {
     if (!this.isOn) return false;
-    const style = await this.#styleOf(scope);
+    const style = await this.#ports.appearances.styleOf(scope);
     const bible = options.isBible === true;
     const fields: ProjectionFields = {
       text: projectionMarkup(bible ? style.bibleTextColor : style.textColor, [text, options.body]),
@@ -246,7 +212,7 @@ export class StageSession extends ChangeNotifier {
       fontSize: bible ? style.bibleFontSize : style.fontSize,
       fontWeight: bible ? style.bibleFontWeight : style.fontWeight,
     };
-    const targets = this.#projectionTargets();
+    const targets = this.#targets.projection();
     await Promise.all(targets.map((target) => target.project(fields)));
     return targets.length > 0;
   }
@@ -255,91 +221,59 @@ export class StageSession extends ChangeNotifier {
   async clearContent(): Promise<void> {
     const main = this.#mainController;
     if (main === null) return;
-    this.#slideUrls = [];
-    this.#slideIndex = -1;
+    this.#slides.forget();
     await main.stopTimer();
-    await this.#sendToTargets(() => VorelMessage.idle());
+    await this.#targets.send(() => VorelMessage.idle());
   }
 
   /**
    * Remembers the track (also while off or routed to the phone) and, while on and not routed to
    * the phone, plays it on the audio target; answers where the audio plays.
    */
-  async playHymnAudio(
+  playHymnAudio(
     source: string,
     cover: string | null,
     title: string | null,
     options: HymnAudioOptions = {},
   ): Promise<VorelAudioRoute> {
-    this.#track = { source, cover, title, subtitle: options.subtitle ?? null };
-    const route = this.#audioRoute;
-    const target = route === VorelAudioRoute.local ? null : this.#audioTarget();
-    if (target === null) return VorelAudioRoute.local;
-    const url = await this.#publishedAudio(target, source, PLAY_LOGS);
-    await target.playAudio(url, {
-      cover: cover ?? undefined,
-      subtitle: options.subtitle ?? undefined,
-      title: title ?? undefined,
-      background: options.background,
-      positionMs: options.positionMs,
-    });
-    return route;
+    return this.#audio.play(source, cover, title, options);
   }
 
-  async pauseHymnAudio(): Promise<void> {
-    if (!this.#routedToReceivers()) return;
-    await Promise.all(
-      this.#allConnectedControllers().map((link) => link.sender.send(VorelMessage.audioPause())),
-    );
+  pauseHymnAudio(): Promise<void> {
+    return this.#audio.pause();
   }
 
-  async resumeHymnAudio(): Promise<void> {
-    if (!this.#routedToReceivers() || this.#track.source === null) return;
-    await this.#audioTarget()?.resumeAudio();
+  resumeHymnAudio(): Promise<void> {
+    return this.#audio.resume();
   }
 
   /** Only with the route tv: a mirrored phone keeps its own position. */
-  async seekHymnAudio(positionMs: number): Promise<void> {
-    if (this.#audioRoute !== VorelAudioRoute.tv) return;
-    await this.#audioTarget()?.seekAudio(Math.trunc(positionMs) / 1000);
+  seekHymnAudio(positionMs: number): Promise<void> {
+    return this.#audio.seek(positionMs);
   }
 
   /** Forgets the remembered source, then stops the receivers' audio. */
-  async stopHymnAudio(): Promise<void> {
-    this.#track = { ...this.#track, source: null };
-    if (!this.#routedToReceivers()) return;
-    await Promise.all(this.#allConnectedControllers().map((link) => link.stopAudio()));
+  stopHymnAudio(): Promise<void> {
+    return this.#audio.stop();
   }
 
   /** Moves the remembered track to where the route now says, from its beginning. */
-  async rerouteCurrentAudio(): Promise<void> {
-    const { source, cover, title, subtitle } = this.#track;
-    const target = this.#audioTarget();
-    if (source === null || target === null) return;
-    if (this.#audioRoute === VorelAudioRoute.local) {
-      await target.stopAudio();
-      return;
-    }
-    const url = await this.#publishedAudio(target, source, REROUTE_LOGS);
-    await target.playAudio(url, {
-      cover: cover ?? undefined,
-      subtitle: subtitle ?? undefined,
-      title: title ?? undefined,
-    });
+  rerouteCurrentAudio(): Promise<void> {
+    return this.#audio.reroute();
   }
 
   /** Plays a video (a local file or an address) on every projection target; false when it cannot go out. */
   async playVideoOnStage(pathOrUrl: string): Promise<boolean> {
-    const publisher = this.#audioTarget();
+    const publisher = this.#targets.audio();
     if (publisher === null) return false;
     let address = pathOrUrl;
     if (!isWebAddress(pathOrUrl)) {
-      if (!(await this.#exists(pathOrUrl))) return false;
+      if (!(await fileExists(this.#ports.files, pathOrUrl))) return false;
       const published = publisher.serveMediaFile(stageMediaName('video_', pathOrUrl), pathOrUrl);
       if (published === null) return false;
       address = published;
     }
-    await this.#sendToTargets((target) =>
+    await this.#targets.send((target) =>
       VorelMessage.video(
         target.baseUrl !== null && address.startsWith(target.baseUrl) ? address : target.proxyUrl(address),
       ),
@@ -352,59 +286,35 @@ export class StageSession extends ChangeNotifier {
   async stopVideoOnStage(): Promise<void> {
     this.#videoPlaying = false;
     this.notifyListeners();
-    await this.#sendToTargets(() => VorelMessage.videoStop());
+    await this.#targets.send(() => VorelMessage.videoStop());
   }
 
   /** The same message pauses a playing video and continues a paused one. */
   async toggleStageVideoPause(): Promise<void> {
     this.#videoPaused = !this.#videoPaused;
     this.notifyListeners();
-    await this.#sendToTargets(() => VorelMessage.videoPause());
+    await this.#targets.send(() => VorelMessage.videoPause());
   }
 
   /** Publishes the presentation's slide pictures and shows the first; answers how many are ready. */
-  async projectPptxSlides(path: string): Promise<number> {
-    const images = await this.#ports.slides.extract(path);
-    if (images.length === 0 || !this.isOn) return 0;
-    const publisher = this.#projectionTargets()[0];
-    const urls: string[] = [];
-    if (publisher !== undefined) {
-      for (const image of images) {
-        const url = publisher.serveMedia(stageMediaName('slide_', image.name), image.bytes);
-        if (url !== null) urls.push(url);
-      }
-    }
-    this.#slideUrls = urls;
-    await this.#projectSlide(0);
-    return urls.length;
+  projectPptxSlides(path: string): Promise<number> {
+    return this.#slides.show(path, () => this.isOn);
   }
 
   /** "next" and "prev" step the running slide show; "next" on the last slide ends it. */
-  async navigateSlides(key: string): Promise<boolean> {
-    if (this.#slideUrls.length === 0) return false;
-    if (key === 'next') {
-      if (this.#slideIndex < this.#slideUrls.length - 1) await this.#projectSlide(this.#slideIndex + 1);
-      else await this.stopSlides();
-      return true;
-    }
-    if (key === 'prev' && this.#slideIndex > 0) {
-      await this.#projectSlide(this.#slideIndex - 1);
-      return true;
-    }
-    return false;
+  navigateSlides(key: string): Promise<boolean> {
+    return this.#slides.navigate(key);
   }
 
-  async stopSlides(): Promise<void> {
-    this.#slideUrls = [];
-    this.#slideIndex = -1;
-    await this.#sendToTargets(() => VorelMessage.idle());
+  stopSlides(): Promise<void> {
+    return this.#slides.stop();
   }
 
   /** Shows a countdown or stopwatch of `seconds` in the timer's appearance on every projection target. */
   async startTimer(seconds: number, label: string, mode: TimerMode): Promise<void> {
     if (!this.isOn) return;
-    const style = await this.#styleOf(StageModule.timer);
-    await this.#sendToTargets(() =>
+    const style = await this.#ports.appearances.styleOf(StageModule.timer);
+    await this.#targets.send(() =>
       VorelMessage.timer('start', {
         duration: seconds,
         mode,
@@ -422,22 +332,30 @@ export class StageSession extends ChangeNotifier {
   }
 
   async stopTimerStage(): Promise<void> {
-    await this.#sendToTargets(() => VorelMessage.timerStop());
+    await this.#targets.send(() => VorelMessage.timerStop());
   }
 
   /** Stores a picked picture as the scope's background and, while on, makes it the stage's background. */
-  async setBackgroundFromFile(path: string, scope: StageScope = GLOBAL_SCOPE): Promise<void> {
-    const repository = this.#repository(scope);
-    if ((await repository.saveBackgroundImage(path)) === null || !this.isOn) return;
-    const name = extensionOf(path) === 'jpg' ? 'vorel_bg.jpg' : 'vorel_bg.png';
-    await this.#showBackground(await repository.loadBackgroundImage(), name);
+  setBackgroundFromFile(path: string, scope: StageScope = GLOBAL_SCOPE): Promise<void> {
+    return this.#backgrounds.setFromFile(path, scope);
   }
 
   /** Stores picture bytes as the scope's background and, while on, makes them the stage's background. */
-  async setBackgroundBytes(bytes: Uint8Array, scope: StageScope = GLOBAL_SCOPE): Promise<void> {
-    const repository = this.#repository(scope);
-    if ((await repository.saveBackgroundBytes(bytes)) === null || !this.isOn) return;
-    await this.#showBackground(await repository.loadBackgroundImage(), 'vorel_bg.png');
+  setBackgroundBytes(bytes: Uint8Array, scope: StageScope = GLOBAL_SCOPE): Promise<void> {
+    return this.#backgrounds.setFromBytes(bytes, scope);
+  }
+
+  /**
+   * Publishes a picture the app ships (it does not change while the app runs) on the main screen,
+   * loading it the first time only; answers its address, or null while off or when it cannot be loaded.
+   */
+  publishShippedPicture(name: string, load: () => Promise<Uint8Array>): Promise<string | null> {
+    return this.#backgrounds.publishOnce(name, load);
+  }
+
+  /** The scope's appearance files, whose saves the projections follow. */
+  appearanceRepository(scope: StageScope): StageSettingsRepository {
+    return this.#ports.appearances.repository(scope);
   }
 
   /** Asks the main screen's receivers of `role`; nothing while off or without such a receiver. */
@@ -456,67 +374,6 @@ export class StageSession extends ChangeNotifier {
     super.dispose();
   }
 
-  /**
-   * Where projections go, afresh for each send: the mirrored screens that have a receiver; else
-   * the active screen when it has one; else the main screen, even without a receiver.
-   */
-  #projectionTargets(): VorelController[] {
-    const main = this.#mainController;
-    if (main === null) return [];
-    const orchestrator = this.#orchestrator;
-    const mirrorIds = orchestrator.mirrorIds;
-    if (mirrorIds !== null && mirrorIds.length > 0) {
-      const mirrored = mirrorIds.flatMap((id) => orchestrator.slot(id) ?? []);
-      const connected = mirrored.map((slot) => `${slot.label}:${slot.isConnected}`).join(', ');
-      this.#log(`[MULTI] espelho: slots={${mirrorIds.join(', ')}} conectados=[${connected}]`);
-      return mirrored.filter((slot) => slot.isConnected).map((slot) => slot.controller);
-    }
-    const active = orchestrator.activeSlot;
-    const useActive = active !== null && active.isConnected;
-    const all = orchestrator.slots.map((slot) => `${slot.label}:${slot.isConnected}:${slot.wsPort}`);
-    this.#log(
-      `[MULTI] ativo=${active?.label ?? 'null'}(${active?.wsPort ?? 'null'}) connected=${useActive} ` +
-        `todos=[${all.join(', ')}] fallback=${!useActive}`,
-    );
-    return [useActive ? active.controller : main];
-  }
-
-  #audioTarget(): VorelController | null {
-    return this.#projectionTargets()[0] ?? this.#mainController;
-  }
-
-  /** The link of every screen, by id, that has a receiver (none while off). */
-  #allConnectedControllers(): VorelController[] {
-    if (!this.isOn) return [];
-    return this.#orchestrator.slots.filter((slot) => slot.isConnected).map((slot) => slot.controller);
-  }
-
-  #routedToReceivers(): boolean {
-    return this.isOn && this.#audioRoute !== VorelAudioRoute.local;
-  }
-
-  #canReceiveProjection(slot: VorelSlot): boolean {
-    const orchestrator = this.#orchestrator;
-    return (
-      slot.controller === this.#mainController ||
-      slot.id === orchestrator.activeId ||
-      (orchestrator.mirrorIds?.includes(slot.id) ?? false)
-    );
-  }
-
-  async #sendToTargets(message: (target: VorelController) => VorelMessage): Promise<void> {
-    await Promise.all(this.#projectionTargets().map((target) => target.sender.send(message(target))));
-  }
-
-  async #projectSlide(index: number): Promise<void> {
-    const url = this.#slideUrls[index];
-    if (url === undefined) return;
-    this.#slideIndex = index;
-    await Promise.all(
-      this.#projectionTargets().map((target) => target.project({ text: '', footer: '', background: url })),
-    );
-  }
-
   #onMainEvent(message: VorelMessage): void {
     const payload = message.payload;
     if (message.type === 'remote-key' && typeof payload.key === 'string') {
@@ -531,53 +388,5 @@ export class StageSession extends ChangeNotifier {
   /** The main screen goes only with the stage: removing it while on turns the stage off first. */
   async #beforeSlotRemoved(slot: VorelSlot): Promise<void> {
     if (slot.controller === this.#mainController) await this.turnOff();
-  }
-
-  #repository(scope: StageScope): StageSettingsRepository {
-    return new StageSettingsRepository(this.#ports.files, scope);
-  }
-
-  async #styleOf(scope: StageScope): Promise<StageSettings> {
-    return (await this.#repository(scope).loadOptional()) ?? StageSettings.defaults;
-  }
-
-  async #publishStageBackground(): Promise<void> {
-    try {
-      await this.#showBackground(await this.#repository(GLOBAL_SCOPE).loadBackgroundImage(), 'vorel_bg.png');
-    } catch {
-      // the receivers keep their own fallback background
-    }
-  }
-
-  /** Publishes the picture on the main screen and makes it the background of its receivers. */
-  async #showBackground(bytes: Uint8Array | null, name: string): Promise<void> {
-    const main = this.#mainController;
-    if (bytes === null || main === null) return;
-    const url = main.serveMedia(name, bytes);
-    if (url !== null) await main.setVorelBackground(url);
-  }
-
-  /**
-   * The address the receivers play a hymn from: a local file is published on `target` (the host
-   * serves it from the file) unless it is missing; an address, or a file that could not be
-   * published, goes out as it is.
-   */
-  async #publishedAudio(target: VorelController, source: string, logs: PublishLogs): Promise<string> {
-    if (isWebAddress(source)) return source;
-    if (!(await this.#exists(source))) {
-      this.#log(`${logs.missing}${source}`);
-      return source;
-    }
-    const url = target.serveMediaFile(stageMediaName('hymn_', source), source) ?? source;
-    this.#log(`${logs.served}${url}`);
-    return url;
-  }
-
-  async #exists(path: string): Promise<boolean> {
-    try {
-      return await this.#ports.files.exists(path);
-    } catch {
-      return false;
-    }
   }
 }

@@ -37,15 +37,27 @@ function extensionOf(path: string): string | null {
   return dot < 0 || dot === name.length - 1 ? null : name.slice(dot + 1).toLowerCase();
 }
 
+export interface StageSettingsRepositoryOptions {
+  /** Where the documents directory is, when the caller keeps it. */
+  documentsDir?: () => Promise<string>;
+  /** Told after the scope's record was saved or cleared. */
+  onSettingsChanged?: () => void;
+}
+
 /**
  * One scope's appearance record and background picture, as files of the documents directory.
- * Nothing is cached: every operation works on the stored files.
+ * Nothing is cached here: every operation works on the stored files.
  */
 export class StageSettingsRepository {
+  readonly #options: StageSettingsRepositoryOptions;
+
   constructor(
     private readonly files: Files,
     readonly scope: StageScope,
-  ) {}
+    options: StageSettingsRepositoryOptions = {},
+  ) {
+    this.#options = options;
+  }
 
   /** Nothing when the scope has no settings file; the built-in defaults when it cannot be read. */
   async loadOptional(): Promise<StageSettings | null> {
@@ -63,11 +75,19 @@ export class StageSettingsRepository {
   }
 
   async save(settings: StageSettings): Promise<void> {
-    await this.files.writeText(await this.#settingsPath(), settings.toJsonText());
+    try {
+      await this.files.writeText(await this.#settingsPath(), settings.toJsonText());
+    } finally {
+      this.#options.onSettingsChanged?.();
+    }
   }
 
   async clear(): Promise<void> {
-    await this.files.delete(await this.#settingsPath());
+    try {
+      await this.files.delete(await this.#settingsPath());
+    } finally {
+      this.#options.onSettingsChanged?.();
+    }
   }
 
   /** The first of the jpg, jpeg and png backgrounds of the scope (this one unless another is named). */
@@ -115,8 +135,12 @@ export class StageSettingsRepository {
     for (const file of await this.#backgroundPaths(this.scope)) await this.files.delete(file);
   }
 
+  #documentsDir(): Promise<string> {
+    return this.#options.documentsDir?.() ?? this.files.documentsDir();
+  }
+
   async #documentsPath(name: string): Promise<string> {
-    return `${await this.files.documentsDir()}/${name}`;
+    return `${await this.#documentsDir()}/${name}`;
   }
 
   #settingsPath(): Promise<string> {
@@ -125,7 +149,7 @@ export class StageSettingsRepository {
 
   /** The scope's possible background files, in the order they are looked for. */
   async #backgroundPaths(scope: StageScope): Promise<string[]> {
-    const base = `${await this.files.documentsDir()}/${backgroundBaseName(scope)}`;
+    const base = `${await this.#documentsDir()}/${backgroundBaseName(scope)}`;
     return BACKGROUND_EXTENSIONS.map((extension) => `${base}.${extension}`);
   }
 }
